@@ -1,0 +1,41 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import pkg from './package.json' with { type: 'json' }
+
+const serverTarget = process.env.DEV_SERVER ?? 'http://127.0.0.1:8080'
+const proxied = ['/api_v1', '/UploadFileApi', '/DoorOperation', '/hikVideo', '/mobileapp', '/media', '/files']
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __APP_ID__: JSON.stringify(process.env.APP_ID ?? 'com.vantor.water'),
+    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
+    __UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.UPDATE_PUBLIC_KEY ?? ''),
+    __MAP_TILE_URL__: JSON.stringify(process.env.MAP_TILE_URL ?? ''),
+  },
+  server: {
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target: serverTarget, changeOrigin: true }])),
+  },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          server: { deps: { inline: [/vant[\\/]es[\\/].*style/, /vant/] } },
+          setupFiles: ['src/test/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+      },
+    ],
+  },
+})
