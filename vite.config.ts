@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import pkg from './package.json' with { type: 'json' }
 
@@ -8,7 +10,8 @@ const serverTarget = process.env.DEV_SERVER ?? 'http://127.0.0.1:8080'
 const proxied = ['/api_v1', '/UploadFileApi', '/DoorOperation', '/hikVideo', '/mobileapp', '/media', '/files']
 
 export default defineConfig({
-  plugins: [vue()],
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_ID__: JSON.stringify(process.env.APP_ID ?? 'com.vantor.water'),

@@ -1,0 +1,39 @@
+import './styles/app.css'
+import { boot, pageOrigin } from './platform/app'
+import { createWebStore } from './platform/store/kv'
+import { createFetchClient } from './platform/http/client'
+import { createVantDialogs } from './platform/dialogs/vantDialogs'
+import { createWebRuntime } from './platform/runtime/webRuntime'
+
+function showQuitPage(root: HTMLElement): void {
+  const page = document.createElement('div')
+  page.className = 'app-quit'
+  page.innerHTML = '<p>应用已退出</p><button type="button">重新打开</button>'
+  page.querySelector('button')?.addEventListener('click', () => location.reload())
+  root.appendChild(page)
+}
+
+const root = document.getElementById('app')
+if (root) {
+  const store = createWebStore()
+  const app = boot({
+    root,
+    store,
+    http: createFetchClient(),
+    dialogs: createVantDialogs(),
+    origin: pageOrigin(),
+    history: true,
+    runtime: (windows) =>
+      createWebRuntime(store, {
+        onQuit: () => {
+          windows.closeAll()
+          showQuitPage(root)
+        },
+      }),
+  })
+  // Lets browser tests and the console look at the running app.
+  ;(window as unknown as { __vantor?: unknown }).__vantor = app
+  if (import.meta.env.PROD) {
+    import('./platform/runtime/pwa').then((m) => m.registerServiceWorker()).catch(() => undefined)
+  }
+}

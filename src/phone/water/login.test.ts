@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, ok, refused, type Harness } from '@/test/harness'
+import type { SentRequest } from '@/platform/testing/doubles'
+
+const user = { UserId: 1, UserName: 'admin', RealName: '管理员', Tel: '13800000000', OrgId: 1, OrgName: 'Vantor水务集团' }
+
+function route(menuOk = true) {
+  return (req: SentRequest) => {
+    if (req.url.endsWith('UserApi/Login')) return (req.json as { Password: string }).Password === 'pw' ? ok(user) : refused('用户名或密码错误')
+    if (req.url.endsWith('AppView/ProjList')) return menuOk ? ok([{ Type: 4, ParaValueList: [] }]) : refused('x')
+    if (req.url.includes('mobileapp/updatecheck')) return { status: 0 }
+    return refused('unknown')
+  }
+}
+
+let t: Harness
+afterEach(() => {
+  t?.destroy()
+  vi.useRealTimers()
+})
+
+async function start(opts: Parameters<typeof createHarness>[0] = {}) {
+  t = createHarness({ route: route(), ...opts })
+  await t.settle()
+  await t.windows.getById('login')!.loaded()
+  await t.settle()
+}
+
+function field(name: string): HTMLInputElement {
+  return t.root.querySelector(`input[name="${name}"]`) as HTMLInputElement
+}
+
+async function typeAndLogin(name: string, pw: string) {
+  field('UserName').value = name
+  field('UserName').dispatchEvent(new Event('input'))
+  field('Password').value = pw
+  field('Password').dispatchEvent(new Event('input'))
+  t.root.querySelector('form')!.dispatchEvent(new Event('submit'))
+  await t.settle()
+}
+
+describe('login screen', () => {
+  it('first start asks for the server address; a wrong one keeps the prompt open, a good one is saved', async () => {
+    await start()
+    const prompt = t.dialogs.last('prompt')!.opts
+    expect([prompt.title, prompt.value, prompt.buttons]).toEqual(['请填写服务器地址', 'http://app.test/', ['保存', '关闭']])
+    expect(prompt.onButton(0, 'http://host:8080')).toBe(false)
+    expect(t.store.has('Vantor@ServerUrl')).toBe(false)
+    expect(prompt.onButton(0, 'http://host:8080/')).toBe(true)
+    expect(t.store.get('Vantor@ServerUrl')).toBe('http://host:8080/')
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器地址设置成功！')
+  })
+
+  it('with a stored address: no prompt, last name filled in, password empty, update check sent, portrait locked', async () => {
+    await start({ store: { 'Vantor@ServerUrl': 'http://s/', login_name: 'zhang', 'user@currentUser': user } })
+    expect(t.dialogs.last('prompt')).toBeUndefined()
+    expect([field('UserName').value, field('Password').value]).toEqual(['zhang', ''])
+    expect(t.http.sent.map((r) => r.url)).toEqual(['http://s/mobileapp/updatecheck'])
+    expect(t.runtime.portrait).toBe(1)
+    expect(t.root.textContent).toContain('Vantor智慧云远程监控运维平台')
+  })
+
+  it('logs in, loads the menu, then opens the dashboard window', async () => {
+    await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
+    await typeAndLogin('admin', 'pw')
+    expect(t.dialogs.toasts()).toEqual(['正在登录,请稍等...', '登录成功,正在加载...'])
+    const dash = t.windows.getById('Vantorwater')
+    expect(dash?.url).toBe('ProOverview')
+    expect(t.windows.current()).toBe(dash)
+  })
+
+  it.each([
+    ['a refused login', 'bad', true, ['正在登录,请稍等...', '用户名或密码错误']],
+    ['a menu that does not load', 'pw', false, ['正在登录,请稍等...']],
+  ])('stays on the screen after %s', async (_n, pw, menuOk, toasts) => {
+    await start({ store: { 'Vantor@ServerUrl': 'http://s/' }, route: route(menuOk) })
+    await typeAndLogin('admin', pw)
+    expect(t.dialogs.toasts()).toEqual(toasts)
+    expect(t.windows.getById('Vantorwater')).toBeUndefined()
+  })
+
+  it.each([
+    [900, 1, ['再按一次退出应用']],
+    [1100, 0, ['再按一次退出应用', '再按一次退出应用']],
+  ])('two back presses %d ms apart quit %d times', async (gap, quits, toasts) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
+    t.windows.back()
+    vi.advanceTimersByTime(gap)
+    t.windows.back()
+    expect(t.runtime.quits).toBe(quits)
+    expect(t.dialogs.toasts()).toEqual(toasts)
+    expect(t.windows.getById('login')?.closed).toBe(false)
+  })
+})

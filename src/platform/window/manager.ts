@@ -1,0 +1,317 @@
+import { createApp, defineComponent, h, shallowRef, type App, type Component } from 'vue'
+import type { AppWindow, OpenOptions, WindowManager, WindowStyle } from './types'
+import { WindowScope } from './scope'
+import { findScreen, screenOf } from './registry'
+import NotAvailable from './NotAvailable.vue'
+import { PLATFORM_KEY, SCOPE_KEY, WINDOW_KEY, type Platform } from './context'
+
+function css(v: number | string | undefined): string | undefined {
+  if (v === undefined) return undefined
+  return typeof v === 'number' ? `${v}px` : v
+}
+
+function parseQuery(url: string): Record<string, string> {
+  const q = url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''
+  const out: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(q)) out[k] = v
+  return out
+}
+
+const EDGE = 24
+const SWIPE = 70
+
+/** Calls `onSwipe(dx)` for a clear horizontal swipe that started at x (for edge checks). */
+export function watchSwipe(el: HTMLElement, onSwipe: (dx: number, startX: number) => void): () => void {
+  let x0 = 0
+  let y0 = 0
+  let tracking = false
+  const start = (e: TouchEvent) => {
+    const t = e.touches[0]
+    if (!t) return
+    x0 = t.clientX
+    y0 = t.clientY
+    tracking = true
+  }
+  const end = (e: TouchEvent) => {
+    if (!tracking) return
+    tracking = false
+    const t = e.changedTouches[0]
+    if (!t) return
+    const dx = t.clientX - x0
+    const dy = t.clientY - y0
+    if (Math.abs(dx) >= SWIPE && Math.abs(dx) > 2 * Math.abs(dy)) onSwipe(dx, x0 - el.getBoundingClientRect().left)
+  }
+  el.addEventListener('touchstart', start, { passive: true })
+  el.addEventListener('touchend', end, { passive: true })
+  return () => {
+    el.removeEventListener('touchstart', start)
+    el.removeEventListener('touchend', end)
+  }
+}
+
+class WebWindow implements AppWindow {
+  readonly screen: string
+  readonly query: Record<string, string>
+  readonly extras: Record<string, unknown>
+  readonly el: HTMLDivElement
+  readonly scope = new WindowScope()
+  private parentWin: WebWindow | undefined
+  private kids: WebWindow[] = []
+  private app: App | undefined
+  private isVisible = false
+  private style: WindowStyle = {}
+  private readonly ready: Promise<void>
+  private markReady!: () => void
+  z = 0
+
+  constructor(
+    private readonly mgr: WebWindowManager,
+    readonly id: string,
+    readonly url: string,
+    opts: OpenOptions,
+  ) {
+    this.screen = screenOf(url)
+    this.query = parseQuery(url)
+    this.extras = { ...(opts.extras ?? {}) }
+    this.el = document.createElement('div')
+    this.el.className = 'app-window'
+    this.el.dataset.windowId = id
+    this.el.dataset.screen = this.screen
+    this.el.style.display = 'none'
+    this.ready = new Promise((r) => (this.markReady = r))
+    this.setStyle({ popGesture: opts.parent ? 'none' : 'close', ...(opts.style ?? {}) })
+    const stop = watchSwipe(this.el, (dx, startX) => {
+      if (dx > 0 && startX <= EDGE && this.style.popGesture === 'close') this.mgr.backOf(this)
+    })
+    this.scope.onDispose(stop)
+  }
+
+  get closed(): boolean {
+    return !this.scope.isAlive
+  }
+
+  get visible(): boolean {
+    return this.isVisible
+  }
+
+  parent(): AppWindow | undefined {
+    return this.parentWin
+  }
+
+  children(): AppWindow[] {
+    return [...this.kids]
+  }
+
+  append(child: AppWindow): void {
+    const c = child as WebWindow
+    if (c === this || c.closed || this.closed) return
+    c.parentWin?.detach(c)
+    this.mgr.detachTop(c)
+    c.parentWin = this
+    this.kids.push(c)
+    this.el.appendChild(c.el)
+    c.applyLayout()
+  }
+
+  detach(child: WebWindow): void {
+    this.kids = this.kids.filter((k) => k !== child)
+  }
+
+  show(): void {
+    if (this.closed) return
+    this.isVisible = true
+    this.z = this.mgr.nextZ()
+    this.applyLayout()
+    this.el.style.display = ''
+    this.scope.emit('show', undefined)
+  }
+
+  hide(): void {
+    if (this.closed || !this.isVisible) return
+    this.isVisible = false
+    this.el.style.display = 'none'
+    this.scope.emit('hide', undefined)
+  }
+
+  close(): void {
+    if (this.closed) return
+    for (const k of [...this.kids].reverse()) k.close()
+    this.scope.dispose()
+    try {
+      this.app?.unmount()
+    } catch (err) {
+      console.error(`closing window ${this.id} failed`, err)
+    }
+    this.app = undefined
+    this.el.remove()
+    this.parentWin?.detach(this)
+    this.mgr.forget(this)
+    this.isVisible = false
+  }
+
+  setStyle(style: WindowStyle): void {
+    this.style = { ...this.style, ...style }
+    this.applyLayout()
+  }
+
+  loaded(): Promise<void> {
+    return this.ready
+  }
+
+  element(): HTMLElement {
+    return this.el
+  }
+
+  styleOf(): WindowStyle {
+    return this.style
+  }
+
+  private applyLayout(): void {
+    const s = this.style
+    const st = this.el.style
+    const hasHeight = s.height !== undefined
+    st.top = css(s.top) ?? (hasHeight && s.bottom !== undefined ? '' : '0')
+    st.bottom = hasHeight ? css(s.bottom) ?? '' : css(s.bottom) ?? '0'
+    st.height = css(s.height) ?? ''
+    st.left = css(s.left) ?? (s.width !== undefined && s.right !== undefined ? '' : '0')
+    st.right = s.width !== undefined ? css(s.right) ?? '' : css(s.right) ?? '0'
+    st.width = css(s.width) ?? ''
+    st.background = s.background ?? ''
+    st.zIndex = String(s.zindex ?? this.z)
+    this.el.classList.toggle('app-window--transparent', s.background === 'transparent')
+  }
+
+  mount(platform: Platform): void {
+    const win = this
+    const loader = findScreen(this.url)
+    const Host = defineComponent({
+      name: 'WindowHost',
+      setup() {
+        const comp = shallowRef<Component | null>(null)
+        if (!loader) comp.value = NotAvailable
+        else
+          loader().then(
+            (m) => win.scope.isAlive && (comp.value = m.default),
+            (err) => {
+              console.error(`screen ${win.screen} failed to load`, err)
+              if (win.scope.isAlive) comp.value = NotAvailable
+            },
+          )
+        return () => (comp.value ? h(comp.value, { onVnodeMounted: () => win.markReady() }) : null)
+      },
+    })
+    const app = createApp(Host)
+    app.provide(WINDOW_KEY, this)
+    app.provide(SCOPE_KEY, this.scope)
+    app.provide(PLATFORM_KEY, platform)
+    app.config.errorHandler = (err) => console.error(`window ${this.id}:`, err)
+    this.app = app
+    const root = document.createElement('div')
+    root.className = 'app-window__root'
+    this.el.appendChild(root)
+    app.mount(root)
+  }
+}
+
+export class WebWindowManager implements WindowManager {
+  private readonly windows = new Map<string, WebWindow>()
+  private z = 0
+  private platform!: Platform
+
+  constructor(private readonly root: HTMLElement) {}
+
+  attach(platform: Platform): void {
+    this.platform = platform
+  }
+
+  nextZ(): number {
+    return ++this.z
+  }
+
+  create(url: string, id: string, opts: OpenOptions = {}): AppWindow {
+    const known = this.windows.get(id)
+    if (known && !known.closed) return known
+    const w = new WebWindow(this, id, url, opts)
+    this.windows.set(id, w)
+    if (opts.parent && !opts.parent.closed) (opts.parent as WebWindow).append(w)
+    else this.root.appendChild(w.el)
+    w.mount(this.platform)
+    return w
+  }
+
+  open(url: string, id: string, opts: OpenOptions = {}): AppWindow {
+    const w = this.create(url, id, opts)
+    if (opts.showWaiting) {
+      this.platform.dialogs.showWaiting()
+      const done = () => this.platform.dialogs.closeWaiting()
+      w.loaded().then(done)
+      ;(w as WebWindow).scope.onDispose(done)
+    }
+    w.show()
+    return w
+  }
+
+  getById(id: string): AppWindow | undefined {
+    const w = this.windows.get(id)
+    return w && !w.closed ? w : undefined
+  }
+
+  all(): AppWindow[] {
+    return [...this.windows.values()]
+  }
+
+  current(): AppWindow | undefined {
+    let top: WebWindow | undefined
+    for (const w of this.windows.values()) {
+      if (w.closed || !w.visible || w.parent()) continue
+      if (!top || w.z > top.z) top = w
+    }
+    return top
+  }
+
+  fire(target: AppWindow | string | undefined, event: string, payload?: unknown): void {
+    const w = typeof target === 'string' ? this.windows.get(target) : (target as WebWindow | undefined)
+    if (!w || w.closed) return
+    // Delivered on the target's turn, never inside the sender's call.
+    queueMicrotask(() => w.scope.emit(event, payload))
+  }
+
+  back(): void {
+    const w = this.current() as WebWindow | undefined
+    if (w) this.backOf(w)
+  }
+
+  backOf(w: WebWindow): void {
+    if (w.closed) return
+    if (w.scope.backHandler) w.scope.backHandler()
+    else w.close()
+  }
+
+  closeAll(): void {
+    for (const w of [...this.windows.values()]) if (!w.parent()) w.close()
+  }
+
+  forget(w: WebWindow): void {
+    if (this.windows.get(w.id) === w) this.windows.delete(w.id)
+  }
+
+  detachTop(w: WebWindow): void {
+    if (w.el.parentElement === this.root) w.el.remove()
+  }
+
+  scopeOf(w: AppWindow): WindowScope {
+    return (w as WebWindow).scope
+  }
+
+  /** The browser's back button acts as the phone's back key. */
+  bindHistory(win: Window = window): () => void {
+    win.history.replaceState({ vantor: 'base' }, '')
+    win.history.pushState({ vantor: 'guard' }, '')
+    const onPop = () => {
+      win.history.pushState({ vantor: 'guard' }, '')
+      this.back()
+    }
+    win.addEventListener('popstate', onPop)
+    return () => win.removeEventListener('popstate', onPop)
+  }
+}

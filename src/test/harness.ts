@@ -1,0 +1,69 @@
+// Boots the app's platform with test doubles and lets a test open screens in real windows.
+import { flushPromises } from '@vue/test-utils'
+import { boot } from '@/platform/app'
+import { WebWindowManager } from '@/platform/window/manager'
+import { createFakeHttp, createFakeRuntime, createMemoryStore, createRecordingDialogs, type FakeRoute } from '@/platform/testing/doubles'
+import type { Platform } from '@/platform/window/context'
+import type { Runtime } from '@/platform/runtime/runtime'
+
+export const ORIGIN = 'http://app.test/'
+
+export interface Harness {
+  platform: Platform
+  windows: WebWindowManager
+  http: ReturnType<typeof createFakeHttp>
+  dialogs: ReturnType<typeof createRecordingDialogs>
+  store: ReturnType<typeof createMemoryStore>
+  runtime: ReturnType<typeof createFakeRuntime>
+  root: HTMLElement
+  /** Lets answers, events and renders settle. */
+  settle(): Promise<void>
+  text(): string
+  destroy(): void
+}
+
+export function createHarness(opts: { route?: FakeRoute; store?: Record<string, unknown>; runtime?: Partial<Runtime>; launch?: boolean } = {}): Harness {
+  document.body.innerHTML = ''
+  const root = document.createElement('div')
+  root.id = 'app'
+  document.body.appendChild(root)
+  const http = createFakeHttp(opts.route ?? (() => ({ Success: false, Result: null, Error: { Message: 'no route' } })))
+  const dialogs = createRecordingDialogs()
+  const store = createMemoryStore(opts.store)
+  const runtime = createFakeRuntime(opts.runtime)
+  let platform: Platform
+  let windows: WebWindowManager
+  if (opts.launch === false) {
+    windows = new WebWindowManager(root)
+    platform = { windows, http, dialogs, store, runtime, origin: ORIGIN }
+    windows.attach(platform)
+  } else {
+    ;({ platform, windows } = boot({ root, http, dialogs, store, runtime, origin: ORIGIN }))
+  }
+  return {
+    platform,
+    windows,
+    http,
+    dialogs,
+    store,
+    runtime,
+    root,
+    async settle() {
+      for (let i = 0; i < 5; i++) await flushPromises()
+    },
+    text: () => root.textContent ?? '',
+    destroy() {
+      windows.closeAll()
+      root.remove()
+    },
+  }
+}
+
+/** An envelope answer. */
+export function ok<T>(Result: T, extra: Record<string, unknown> = {}) {
+  return { Success: true, Result, Error: null, ...extra }
+}
+
+export function refused(Message: string) {
+  return { Success: false, Result: null, Error: { Message } }
+}

@@ -1,0 +1,28 @@
+import { createFakeHttp, createFakeRuntime, createMemoryStore, createRecordingDialogs, type FakeRoute } from '@/platform/testing/doubles'
+import type { ServiceContext } from '@/platform/window/serviceContext'
+import type { Runtime } from '@/platform/runtime/runtime'
+import type { WindowManager } from '@/platform/window/types'
+import { ORIGIN } from './harness'
+
+/** A service context of doubles, for service tests that need no window. */
+export function fakeServiceContext(route: FakeRoute, opts: { store?: Record<string, unknown>; runtime?: Partial<Runtime>; windows?: Partial<WindowManager> } = {}) {
+  const http = createFakeHttp(route)
+  const dialogs = createRecordingDialogs()
+  const store = createMemoryStore(opts.store)
+  const runtime = createFakeRuntime(opts.runtime)
+  const ctx: ServiceContext = {
+    http,
+    dialogs,
+    store,
+    runtime,
+    windows: (opts.windows ?? {}) as WindowManager,
+    origin: ORIGIN,
+    alive: () => true,
+  }
+  return { ctx, http, dialogs, store, runtime }
+}
+
+/** Calls an operation and waits for its completion value. */
+export function completion<T>(start: (done: (v: T) => void) => void): Promise<T> {
+  return new Promise((resolve) => start(resolve))
+}
