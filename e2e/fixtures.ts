@@ -1,0 +1,63 @@
+// Browser-test fixtures: one reference server per worker (built app, fresh data folder, seeded),
+// and helpers to get through the first start and the login.
+import { test as base, expect, type Page } from '@playwright/test'
+// @ts-expect-error plain ESM helper without types
+import { startServer } from '../scripts/lib/server.mjs'
+import { mkdirSync } from 'node:fs'
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
+
+export interface ServerHandle {
+  url: string
+  dataDir: string
+}
+
+export const test = base.extend<{ shot: (name: string) => Promise<void> }, { server: ServerHandle }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      // A quick simulator so live screens have moved by the time a test looks again.
+      const s = await startServer({ env: { SIM_PERIOD_MS: '500' } })
+      await use(s)
+      await s.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  shot: async ({ page }, use, info) => {
+    mkdirSync('test-results/screenshots', { recursive: true })
+    await use(async (name: string) => {
+      const file = `test-results/screenshots/${info.titlePath.slice(1, 2).join('-').replace(/\W+/g, '_')}-${name}.png`
+      await page.screenshot({ path: file })
+      await info.attach(name, { path: file, contentType: 'image/png' })
+    })
+  },
+})
+
+export { expect }
+
+/** The window element of an app window, by its id. */
+export function appWindow(page: Page, id: string) {
+  return page.locator(`.app-window[data-window-id="${id}"]`)
+}
+
+/** First start: answers the server-address prompt with the page's own address. */
+export async function saveServerAddress(page: Page, url: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: '请填写服务器地址' })
+  await expect(dialog).toBeVisible()
+  await dialog.locator('input').fill(url)
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('服务器地址设置成功！')).toBeVisible()
+  await expect(dialog).toBeHidden()
+}
+
+/** Opens the app, saves the server address and logs in; resolves when the dashboard window is there. */
+export async function login(page: Page, server: ServerHandle, user = 'admin', password = DEMO_PASSWORD) {
+  await page.goto('/')
+  await saveServerAddress(page, server.url)
+  const form = appWindow(page, 'login')
+  await form.getByPlaceholder('请输入账号').fill(user)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  await form.getByRole('button', { name: '登 录' }).click()
+  await expect(appWindow(page, 'Vantorwater')).toBeVisible()
+}

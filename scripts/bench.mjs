@@ -1,0 +1,89 @@
+// Benchmarks: prints figures, never fails on a number.
+// Runs the built app against a fresh reference server, then every script in scripts/bench/.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
+import { startServer } from './lib/server.mjs'
+import { launch, phonePage, tallyLoads, median, kb } from './lib/browser.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
+
+if (!existsSync('dist/index.html') || process.env.BENCH_BUILD !== '0') {
+  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const server = await startServer({ env: { SIMULATOR: '0' } })
+const browser = await launch()
+const heavy = /echarts|leaflet|hls/i
+
+async function loginScreenLoads() {
+  const { context, page } = await phonePage(browser)
+  const loads = tallyLoads(page)
+  await page.goto(server.url)
+  await page.locator('.login__submit').waitFor()
+  await page.waitForLoadState('networkidle')
+  await context.close()
+  return loads
+}
+
+async function loginInteractive() {
+  const times = []
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await phonePage(browser, { throttle: 4 })
+    await page.addInitScript((url) => localStorage.setItem('Vantor@ServerUrl', JSON.stringify(url)), server.url)
+    await page.goto(server.url, { waitUntil: 'commit' })
+    await page.locator('.login__submit').waitFor()
+    times.push(await page.evaluate(() => performance.now()))
+    await context.close()
+  }
+  return times
+}
+
+async function loginRoundTrip() {
+  const times = []
+  for (let i = 0; i < 20; i++) {
+    const t0 = performance.now()
+    const res = await fetch(`${server.url}api_v1/UserApi/Login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ UserName: 'admin', Password: DEMO_PASSWORD, Culture: 'zh-CN' }),
+    })
+    const cookie = res.headers.get('set-cookie')?.split(';')[0] ?? ''
+    await res.json()
+    const menu = await fetch(`${server.url}api_v1/AppView/ProjList`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', cookie },
+      body: '{}',
+    })
+    await menu.json()
+    times.push(performance.now() - t0)
+  }
+  return times
+}
+
+try {
+  console.log('Login screen')
+  const loads = await loginScreenLoads()
+  const total = loads.reduce((a, l) => a + l.gzip, 0)
+  const js = loads.filter((l) => l.type === 'script').reduce((a, l) => a + l.gzip, 0)
+  const css = loads.filter((l) => l.type === 'stylesheet').reduce((a, l) => a + l.gzip, 0)
+  console.log(`  loaded (gzip): ${kb(total)} in ${loads.length} files (JS ${kb(js)}, CSS ${kb(css)})`)
+  const heavyLoads = loads.filter((l) => heavy.test(l.url))
+  console.log(`  charts, map or video code loaded: ${heavyLoads.length ? heavyLoads.map((l) => l.url).join(', ') : 'none'}`)
+  const tti = await loginInteractive()
+  console.log(`  navigation → interactive login (4x CPU throttling, median of ${RUNS}): ${median(tti).toFixed(0)} ms`)
+  const rt = await loginRoundTrip()
+  console.log(`Server login + menu round trip (median of ${rt.length}): ${median(rt).toFixed(1)} ms`)
+} finally {
+  await browser.close()
+  await server.stop()
+}
+
+// Further benchmarks, each a script of its own.
+for (const f of readdirSync('scripts/bench').sort()) {
+  if (!/\.bench\.(mjs|ts)$/.test(f)) continue
+  console.log(`\n${f}`)
+  const cmd = f.endsWith('.ts') ? 'node_modules/.bin/tsx' : 'node'
+  spawnSync(cmd, [`scripts/bench/${f}`], { stdio: 'inherit' })
+}
