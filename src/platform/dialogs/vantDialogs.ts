@@ -1,46 +1,20 @@
-import { createApp, h, ref, type Component } from 'vue'
+import { h, ref } from 'vue'
 import {
   allowMultipleToast,
   showToast,
   showLoadingToast,
   showDialog,
   showConfirmDialog,
-  closeDialog,
   Field,
-  Popup,
-  Picker,
-  DatePicker,
   type ToastWrapperInstance,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
-import 'vant/es/popup/style'
-import 'vant/es/picker/style'
-import 'vant/es/date-picker/style'
-import type { DatePickOptions, Dialogs, PickItem, PromptOptions } from './types'
+import type { Dialogs, PromptOptions } from './types'
+import { mountOnce } from './mountOnce'
 
 allowMultipleToast(true)
-
-/** Mounts a throw-away component on the body, handing it a function that removes it again. */
-function mountOnce(render: (close: () => void) => Component): void {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app = createApp(
-    render(() => {
-      // Let the popup's closing transition run before the host goes.
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-    }),
-  )
-  app.mount(host)
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
 
 export function createVantDialogs(): Dialogs {
   let lastToast: ToastWrapperInstance | undefined
@@ -101,104 +75,41 @@ export function createVantDialogs(): Dialogs {
         },
       }).catch(() => undefined)
     },
-    pickList<V>(items: PickItem<V>[], done: (item: PickItem<V> | undefined) => void, title = '') {
-      mountOnce((remove) => ({
-        setup() {
-          const show = ref(true)
-          let settled = false
-          const finish = (item: PickItem<V> | undefined) => {
-            if (settled) return
-            settled = true
-            show.value = false
-            remove()
-            done(item)
-          }
-          return () =>
-            h(
-              Popup,
-              {
-                show: show.value,
-                position: 'bottom',
-                round: true,
-                teleport: 'body',
-                'onUpdate:show': (v: boolean) => !v && finish(undefined),
-              },
-              () =>
-                h(Picker, {
-                  title,
-                  columns: items.map((it, i) => ({ text: it.text, value: i })),
-                  confirmButtonText: '确定',
-                  cancelButtonText: '取消',
-                  onConfirm: ({ selectedValues }: { selectedValues: number[] }) => finish(items[selectedValues[0]]),
-                  onCancel: () => finish(undefined),
-                }),
-            )
-        },
-      }))
+    pickList(items, done, title) {
+      void import('./vantPickers').then((m) => m.pickList(items, done, title))
     },
-    pickDate(opts: DatePickOptions, done) {
-      const now = new Date()
-      const start = (opts.value || '').match(/^(\d{4})-(\d{2})-(\d{2})/)
-      const initial = start ? [start[1], start[2], start[3]] : [String(now.getFullYear()), pad(now.getMonth() + 1), pad(now.getDate())]
-      const minYear = opts.minYear ?? now.getFullYear() - 10
-      const maxYear = opts.maxYear ?? now.getFullYear() + 10
-      mountOnce((remove) => ({
-        setup() {
-          const show = ref(true)
-          const value = ref(initial)
-          let settled = false
-          const finish = (v: string | undefined) => {
-            if (settled) return
-            settled = true
-            show.value = false
-            remove()
-            done(v)
-          }
-          return () =>
-            h(
-              Popup,
-              { show: show.value, position: 'bottom', round: true, teleport: 'body', 'onUpdate:show': (v: boolean) => !v && finish(undefined) },
-              () =>
-                h(DatePicker, {
-                  modelValue: value.value,
-                  'onUpdate:modelValue': (v: string[]) => (value.value = v),
-                  title: opts.title ?? '选择日期',
-                  minDate: new Date(minYear, 0, 1),
-                  maxDate: new Date(maxYear, 11, 31),
-                  onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-')),
-                  onCancel: () => finish(undefined),
-                }),
-            )
-        },
-      }))
+    pickDate(opts, done) {
+      void import('./vantPickers').then((m) => m.pickDate(opts, done))
     },
     popover(anchor, items, done) {
       const rect = anchor?.getBoundingClientRect()
       mountOnce((remove) => ({
         setup() {
+          const open = ref(true)
           const finish = (i: number) => {
+            if (!open.value) return
+            open.value = false
             remove()
             done(i)
           }
+          const place = rect
+            ? { top: `${rect.bottom + 4}px`, right: `${Math.max(8, window.innerWidth - rect.right)}px` }
+            : { top: '50px', right: '8px' }
           return () =>
-            h('div', { class: 'vt-popover-mask', onClick: () => finish(-1) }, [
-              h(
-                'ul',
-                {
-                  class: 'vt-popover',
-                  style: rect
-                    ? { top: `${rect.bottom + 4}px`, right: `${Math.max(8, window.innerWidth - rect.right)}px` }
-                    : { top: '50px', right: '8px' },
-                },
-                items.map((text, i) =>
-                  h('li', { class: 'vt-popover__item', onClick: (e: Event) => (e.stopPropagation(), finish(i)) }, text),
-                ),
-              ),
-            ])
+            open.value
+              ? h('div', { class: 'vt-popover-mask', onClick: () => finish(-1) }, [
+                  h(
+                    'ul',
+                    { class: 'vt-popover', style: place },
+                    items.map((text, i) =>
+                      h('li', { class: 'vt-popover__item', onClick: (e: Event) => (e.stopPropagation(), finish(i)) }, text),
+                    ),
+                  ),
+                ])
+              : null
         },
       }))
     },
   } satisfies Dialogs
 }
 
-export { closeDialog }
