@@ -1,0 +1,145 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.ts'
+import type { Database } from './db/index.ts'
+import { fail, InputError, parseForm } from './lib/envelope.ts'
+import { AuthError, registerAuth } from './lib/auth.ts'
+import { setLocalOffset } from './lib/time.ts'
+
+/** What every route module receives besides the Fastify instance. */
+export interface RouteContext {
+  db: Database
+  config: Config
+  /** The clock; tests pass their own. */
+  now: () => Date
+  log: FastifyBaseLogger
+}
+
+/** A route module: `server/routes/<Controller>.ts`, default-exporting this. */
+export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void>
+
+export interface BuildOptions {
+  db: Database
+  config: Config
+  logger?: FastifyServerOptions['logger']
+  now?: () => Date
+  routesDir?: string
+}
+
+const HERE = path.dirname(fileURLToPath(import.meta.url))
+export const ROUTES_DIR = path.join(HERE, 'routes')
+
+const ROUTE_FILE = /^[A-Za-z0-9_-]+\.ts$/
+
+export function listRouteModules(dir = ROUTES_DIR): string[] {
+  if (!fs.existsSync(dir)) return []
+  return fs
+    .readdirSync(dir)
+    .filter((f) => ROUTE_FILE.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .sort()
+    .map((f) => path.join(dir, f))
+}
+
+/** Runs a plugin in the parent's context (what fastify-plugin does), so its hooks reach every route. */
+function shared<T extends (app: FastifyInstance) => Promise<void>>(fn: T): T {
+  Object.assign(fn, { [Symbol.for('skip-override')]: true })
+  return fn
+}
+
+// Client errors raised by Fastify and its plugins, in the app's words.
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  VT_BAD_JSON: [400, '请求数据不是有效的JSON'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求数据过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求数据格式'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求数据长度不正确'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求数据不能为空'],
+  FST_REQ_FILE_TOO_LARGE: [413, '上传文件过大'],
+  FST_FILES_LIMIT: [413, '一次只能上传一个文件'],
+  FST_PARTS_LIMIT: [413, '上传内容过多'],
+  FST_FIELDS_LIMIT: [413, '上传内容过多'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [406, '请使用文件上传格式'],
+  FST_PROTO_VIOLATION: [400, '请求数据不合法'],
+}
+
+function badJson(): FastifyError {
+  const err = new Error('invalid JSON body') as FastifyError
+  err.code = 'VT_BAD_JSON'
+  err.statusCode = 400
+  return err
+}
+
+/** Builds the server (not listening). Route modules load when the app becomes ready. */
+export function buildApp(opts: BuildOptions): FastifyInstance {
+  const { db, config } = opts
+  const now = opts.now ?? (() => new Date())
+  setLocalOffset(config.tzOffsetMinutes)
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: config.bodyLimitBytes,
+    routerOptions: { querystringParser: (q) => parseForm(q) },
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+  })
+
+  // JSON: an empty body counts as an empty object (the menu request sends none);
+  // anything unparsable is a clean 400.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)))
+    } catch {
+      done(badJson(), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(body as string))
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof InputError) return reply.code(err.statusCode).send(fail(err.message))
+    if (err instanceof AuthError) return reply.code(401).send(fail(err.message))
+    const known = err.code ? CLIENT_ERRORS[err.code] : undefined
+    if (known) return reply.code(known[0]).send(fail(known[1]))
+    if (err.validation) return reply.code(400).send(fail('请求参数不正确'))
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: err.code, status }, 'client error')
+      return reply.code(status).send(fail('请求无效'))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(fail('服务器内部错误，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send(fail('请求的接口不存在'))
+  })
+
+  app.register(cookie)
+  app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, parts: 60, fieldSize: 64 * 1024 },
+  })
+  app.register(shared(async (root) => registerAuth(root, db, now)))
+
+  if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+  } else {
+    app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the API only')
+  }
+
+  const ctx: RouteContext = { db, config, now, log: app.log }
+  for (const file of listRouteModules(opts.routesDir)) {
+    app.register(async (scope) => {
+      const mod = (await import(pathToFileURL(file).href)) as { default?: RouteModule }
+      if (typeof mod.default !== 'function') throw new Error(`${path.basename(file)} has no default route function`)
+      await mod.default(scope, ctx)
+    })
+  }
+  return app
+}

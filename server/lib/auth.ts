@@ -1,0 +1,340 @@
+import crypto from 'node:crypto'
+import { promisify } from 'node:util'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from '../db/index.ts'
+import type { Config } from '../config.ts'
+import { fail } from './envelope.ts'
+
+export const SESSION_COOKIE = 'vsid'
+export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
+
+/** The logged-in user; the first six fields are the user record of the wire. */
+export interface SessionUser {
+  UserId: number
+  UserName: string
+  RealName: string
+  Tel: string
+  OrgId: number
+  OrgName: string
+  Role: 'admin' | 'dispatcher' | 'field'
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the session check on guarded routes; null elsewhere. */
+    user: SessionUser | null
+  }
+}
+
+// ---------------------------------------------------------------- passwords
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
+const scryptAsync = promisify(crypto.scrypt) as (
+  pw: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  opts: crypto.ScryptOptions,
+) => Promise<Buffer>
+
+function encodeHash(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+interface ParsedHash {
+  N: number
+  r: number
+  p: number
+  salt: Buffer
+  hash: Buffer
+}
+
+function parseHash(stored: string): ParsedHash | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N > 1 << 20) return null
+  const salt = Buffer.from(parts[4], 'base64')
+  const hash = Buffer.from(parts[5], 'base64')
+  if (salt.length < 8 || hash.length < 16) return null
+  return { N, r, p, salt, hash }
+}
+
+/** Synchronous hash, for the seed and scripts. */
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16)
+  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return encodeHash(salt, hash)
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  const hash = await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return encodeHash(salt, hash)
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored)
+  if (!parsed) return false
+  const { N, r, p, salt, hash } = parsed
+  const actual = await scryptAsync(password, salt, hash.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 })
+  return crypto.timingSafeEqual(actual, hash)
+}
+
+// A hash to check against when the user name is unknown, so both cases cost the same time.
+let dummyHash: string | undefined
+export function dummyPasswordHash(): string {
+  dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'))
+  return dummyHash
+}
+
+// ---------------------------------------------------------------- sessions
+
+const sha256 = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+
+interface UserRow {
+  id: number
+  user_name: string
+  real_name: string
+  tel: string
+  org_id: number
+  org_name: string
+  role: SessionUser['Role']
+}
+
+const USER_SELECT = `SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, o.name AS org_name, u.role
+  FROM users u JOIN orgs o ON o.id = u.org_id`
+
+export function toSessionUser(row: UserRow): SessionUser {
+  return {
+    UserId: row.id,
+    UserName: row.user_name,
+    RealName: row.real_name,
+    Tel: row.tel,
+    OrgId: row.org_id,
+    OrgName: row.org_name,
+    Role: row.role,
+  }
+}
+
+const ROLE_NAMES: Record<SessionUser['Role'], string> = { admin: '系统管理员', dispatcher: '调度员', field: '运维人员' }
+
+/** The user record as the app receives it from Login (no hash, no internals). */
+export function userRecord(user: SessionUser) {
+  return {
+    UserId: user.UserId,
+    UserName: user.UserName,
+    RealName: user.RealName,
+    Tel: user.Tel,
+    OrgId: user.OrgId,
+    OrgName: user.OrgName,
+    RoleName: ROLE_NAMES[user.Role],
+  }
+}
+
+export function findUserById(db: Database, userId: number): SessionUser | null {
+  const row = db.prepare(`${USER_SELECT} WHERE u.id = ? AND u.enabled = 1`).get(userId) as UserRow | undefined
+  return row ? toSessionUser(row) : null
+}
+
+export function findUserByName(db: Database, userName: string): (SessionUser & { passwordHash: string }) | null {
+  const row = db
+    .prepare(
+      `SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, o.name AS org_name, u.role, u.password_hash
+       FROM users u JOIN orgs o ON o.id = u.org_id WHERE u.user_name = ? AND u.enabled = 1`,
+    )
+    .get(userName) as (UserRow & { password_hash: string }) | undefined
+  return row ? { ...toSessionUser(row), passwordHash: row.password_hash } : null
+}
+
+export function createSession(db: Database, userId: number, config: Config, now: Date): { token: string; expiresAt: number } {
+  const token = crypto.randomBytes(32).toString('base64url')
+  const at = now.getTime()
+  const expiresAt = at + config.sessionTtlHours * 3_600_000
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(at)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_seen_at) VALUES (?, ?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    at,
+    expiresAt,
+    at,
+  )
+  return { token, expiresAt }
+}
+
+export function findSession(db: Database, token: string, now: Date): SessionUser | null {
+  if (!token || token.length > 200) return null
+  const hash = sha256(token)
+  const at = now.getTime()
+  const row = db
+    .prepare(
+      `${USER_SELECT} JOIN sessions s ON s.user_id = u.id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`,
+    )
+    .get(hash, at) as UserRow | undefined
+  if (!row) return null
+  // Last-seen is informational; writing it once a minute is enough.
+  db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
+  return toSessionUser(row)
+}
+
+export function endSession(db: Database, token: string): void {
+  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+}
+
+export function endUserSessions(db: Database, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+export function sessionToken(req: FastifyRequest): string {
+  return req.cookies?.[SESSION_COOKIE] ?? ''
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string, config: Config): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    maxAge: config.sessionTtlHours * 3600,
+    secure: reply.request.protocol === 'https',
+  })
+}
+
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax' })
+}
+
+// ---------------------------------------------------------------- login throttling
+
+export interface ThrottleSettings {
+  maxFailures: number
+  lockMinutes: number
+}
+
+export function throttleSettings(config: Config): ThrottleSettings {
+  return { maxFailures: config.loginMaxFailures, lockMinutes: config.loginLockMinutes }
+}
+
+const throttleKey = (userName: string) => userName.trim().toLowerCase()
+
+/** True while the name is locked after too many failed logins. */
+export function loginLocked(db: Database, userName: string, now: Date): boolean {
+  const row = db.prepare('SELECT locked_until FROM login_throttle WHERE user_name = ?').get(throttleKey(userName)) as
+    | { locked_until: number }
+    | undefined
+  return !!row && row.locked_until > now.getTime()
+}
+
+export function recordLoginFailure(db: Database, userName: string, now: Date, s: ThrottleSettings): void {
+  const key = throttleKey(userName)
+  const at = now.getTime()
+  const windowMs = s.lockMinutes * 60_000
+  db.transaction(() => {
+    // Names nobody tried for a while need no row; keeps the table small when names are guessed.
+    db.prepare('DELETE FROM login_throttle WHERE locked_until <= ? AND first_failed_at <= ?').run(at, at - windowMs)
+    const row = db.prepare('SELECT failures, first_failed_at FROM login_throttle WHERE user_name = ?').get(key) as
+      | { failures: number; first_failed_at: number }
+      | undefined
+    const failures = row && row.first_failed_at > at - windowMs ? row.failures + 1 : 1
+    const first = failures === 1 ? at : row!.first_failed_at
+    const lockedUntil = failures >= s.maxFailures ? at + windowMs : 0
+    db.prepare(
+      `INSERT INTO login_throttle (user_name, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_name) DO UPDATE SET failures = excluded.failures,
+         first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
+    ).run(key, failures, first, lockedUntil)
+  })()
+}
+
+export function clearLoginFailures(db: Database, userName: string): void {
+  db.prepare('DELETE FROM login_throttle WHERE user_name = ?').run(throttleKey(userName))
+}
+
+export function lockedMessage(config: Config): string {
+  return `登录失败次数过多，请${config.loginLockMinutes}分钟后再试`
+}
+
+// ---------------------------------------------------------------- the session check
+
+const GUARDED_PREFIXES = ['/api_v1/', '/dooroperation/', '/hikvideo/', '/uploadfileapi/']
+// Logout stays reachable without a session: refusing it would leave the app logged in for good.
+const PUBLIC_ROUTES = new Set(['/api_v1/userapi/login', '/api_v1/userapi/logout'])
+
+function decodedPath(url: string): string {
+  const raw = url.split('?')[0]
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
+const guardedPath = (p: string) => GUARDED_PREFIXES.some((prefix) => p.toLowerCase().startsWith(prefix))
+
+/** Whether a request needs a session: decided by the matched route, else by its (decoded) path. */
+export function needsSession(req: FastifyRequest): boolean {
+  const route = req.routeOptions?.url
+  if (route && !route.includes('*')) {
+    return guardedPath(route) && !PUBLIC_ROUTES.has(route.toLowerCase())
+  }
+  return guardedPath(decodedPath(req.url))
+}
+
+export class AuthError extends Error {
+  readonly statusCode = 401
+  constructor() {
+    super(SESSION_EXPIRED_MESSAGE)
+    this.name = 'AuthError'
+  }
+}
+
+/** The session's user of a guarded route; throws (401) when there is none. */
+export function currentUser(req: FastifyRequest): SessionUser {
+  if (!req.user) throw new AuthError()
+  return req.user
+}
+
+/**
+ * Checks the session before the body is read, so anonymous requests cost no parsing:
+ * guarded paths without a valid session get 401 with the envelope.
+ */
+export function registerAuth(app: FastifyInstance, db: Database, now: () => Date): void {
+  app.decorateRequest('user', null)
+  app.addHook('onRequest', async (req, reply) => {
+    const token = sessionToken(req)
+    if (token) req.user = findSession(db, token, now())
+    if (!req.user && needsSession(req)) {
+      return reply.code(401).send(fail(SESSION_EXPIRED_MESSAGE))
+    }
+  })
+}
+
+// ---------------------------------------------------------------- organisation scope
+
+/** One parameter (the organisation id); yields `scope(id)`: that organisation and all below it. */
+export const SCOPE_CTE = `WITH RECURSIVE scope(id) AS (
+  SELECT id FROM orgs WHERE id = ?
+  UNION SELECT o.id FROM orgs o JOIN scope s ON o.parent_id = s.id
+)`
+
+export function scopeOrgIds(db: Database, user: Pick<SessionUser, 'OrgId'>): number[] {
+  return (db.prepare(`${SCOPE_CTE} SELECT id FROM scope ORDER BY id`).all(user.OrgId) as { id: number }[]).map((r) => r.id)
+}
+
+export function orgInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, orgId: number): boolean {
+  return !!db.prepare(`${SCOPE_CTE} SELECT 1 FROM scope WHERE id = ?`).get(user.OrgId, orgId)
+}
+
+export function roomInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, roomId: number): boolean {
+  return !!db
+    .prepare(`${SCOPE_CTE} SELECT 1 FROM pump_rooms r JOIN scope s ON s.id = r.org_id WHERE r.id = ?`)
+    .get(user.OrgId, roomId)
+}
+
+export function projectInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, projectId: number): boolean {
+  return !!db
+    .prepare(
+      `${SCOPE_CTE} SELECT 1 FROM projects p JOIN pump_rooms r ON r.id = p.room_id
+       JOIN scope s ON s.id = r.org_id WHERE p.id = ?`,
+    )
+    .get(user.OrgId, projectId)
+}

@@ -1,0 +1,133 @@
+import type { Database } from '../db/index.ts'
+import type { Random } from '../lib/random.ts'
+import { HISTORY_KEEP_MS, historyBucket } from '../lib/history.ts'
+import { ensureWeekScores } from '../lib/scores.ts'
+import { weekStart } from '../lib/time.ts'
+
+const MODULE = 'live'
+/** Longer gaps (a paused server, a bench jumping ahead) count as this much time. */
+const MAX_STEP_MS = 60_000
+const FIRST_STEP_MS = 5_000
+
+// Rates per hour.
+const LINK_DOWN_RATE = 0.05 // a link drops about once a day
+const LINK_UP_RATE = 12 // and is back after five minutes on average
+const BINARY_FLIP_RATE = 0.2
+const BINARY_RETURN_RATE = 6
+const PUMP_CHANGE_RATE = 0.5
+const FAULT_CLEAR_RATE = 3
+const DEVICE_CHANGE_RATE = 0.3
+/** Analog values return to their nominal value with this time constant. */
+const REVERSION_S = 600
+
+interface TagRow {
+  id: number
+  value: number | null
+  nominal: number | null
+  lower: number | null
+  high: number | null
+  decimals: number
+  sim_kind: string
+  keep_history: number
+}
+
+const clamp = (v: number, lo: number | null, hi: number | null) => Math.min(hi ?? Infinity, Math.max(lo ?? -Infinity, v))
+
+function nextAnalog(t: TagRow, secs: number, rnd: Random): number {
+  const nominal = t.nominal ?? t.value ?? 0
+  const v = t.value ?? nominal
+  const span = t.lower !== null && t.high !== null ? t.high - t.lower : Math.abs(nominal) || 1
+  const pull = (nominal - v) * (1 - Math.exp(-secs / REVERSION_S))
+  const noise = rnd.normal() * span * 0.004 * Math.sqrt(secs / 5)
+  return clamp(v + pull + noise, t.lower, t.high)
+}
+
+function nextPumpState(current: number, p: (rate: number) => number, rnd: Random): number {
+  if (current === 2) return rnd.chance(p(FAULT_CLEAR_RATE)) ? 0 : 2
+  if (!rnd.chance(p(PUMP_CHANGE_RATE))) return current
+  const choices = ([[1, 6], [0, 3], [3, 1], [2, 0.3]] as const).filter(([s]) => s !== current)
+  return rnd.weighted(choices)
+}
+
+function nextDeviceState(current: number, p: (rate: number) => number, rnd: Random): number {
+  if (!rnd.chance(p(DEVICE_CHANGE_RATE))) return current
+  if (current !== 1) return 1
+  return rnd.weighted([[0, 3], [2, 1], [3, 0.5]] as const)
+}
+
+/**
+ * Moves the estate: data links drop and return, analog values wander within their ranges,
+ * two-state points flip now and then and return, pumps change state, counters count; samples
+ * curve tags into the history at its step and starts each new week's scores.
+ */
+export function tick(db: Database, now: Date, rnd: Random): void {
+  const at = now.getTime()
+  const last = (db.prepare('SELECT last_tick_at FROM sim_clock WHERE module = ?').get(MODULE) as
+    | { last_tick_at: number }
+    | undefined)?.last_tick_at
+  if (last !== undefined && at <= last) return
+  const stepMs = last === undefined ? FIRST_STEP_MS : Math.min(at - last, MAX_STEP_MS)
+  db.prepare(
+    `INSERT INTO sim_clock (module, last_tick_at) VALUES (?, ?)
+     ON CONFLICT (module) DO UPDATE SET last_tick_at = excluded.last_tick_at`,
+  ).run(MODULE, at)
+  const secs = stepMs / 1000
+  const p = (ratePerHour: number) => 1 - Math.exp((-ratePerHour * secs) / 3600)
+
+  // Links. Entries in status 0 are out of service: their link stays down.
+  const setLink = db.prepare('UPDATE projects SET connect_state = ? WHERE id = ?')
+  const projects = db.prepare('SELECT id, connect_state, status FROM projects ORDER BY id').all() as {
+    id: number
+    connect_state: number
+    status: number
+  }[]
+  for (const pr of projects) {
+    if (pr.status === 0) continue
+    if (pr.connect_state === 1 && rnd.chance(p(LINK_DOWN_RATE))) setLink.run(0, pr.id)
+    else if (pr.connect_state !== 1 && rnd.chance(p(LINK_UP_RATE))) setLink.run(1, pr.id)
+  }
+
+  // Values arrive only over a link that is up.
+  const tags = db
+    .prepare(
+      `SELECT t.id, t.value, t.nominal, t.alarm_lower AS lower, t.alarm_high AS high, t.decimals, t.sim_kind,
+              t.keep_history
+       FROM tags t JOIN projects p ON p.id = t.project_id
+       WHERE p.connect_state = 1 AND t.sim_kind <> 'fixed' ORDER BY t.id`,
+    )
+    .all() as TagRow[]
+  const setValue = db.prepare('UPDATE tags SET value = ?, updated_at = ? WHERE id = ?')
+  const bucket = historyBucket(at)
+  const newBucket = last === undefined || historyBucket(last) !== bucket
+  const sample = db.prepare('INSERT OR IGNORE INTO tag_history (tag_id, ts, value) VALUES (?, ?, ?)')
+  for (const t of tags) {
+    const current = t.value ?? t.nominal ?? 0
+    let next = current
+    switch (t.sim_kind) {
+      case 'analog':
+        next = Number(nextAnalog(t, secs, rnd).toFixed(t.decimals))
+        break
+      case 'counter':
+        next = Number((current + ((t.nominal ?? 0) * secs) / 3600).toFixed(t.decimals))
+        break
+      case 'binary': {
+        const normal = t.nominal ?? 0
+        if (current === normal) next = rnd.chance(p(BINARY_FLIP_RATE)) ? 1 - normal : normal
+        else next = rnd.chance(p(BINARY_RETURN_RATE)) ? normal : current
+        break
+      }
+      case 'pump_state':
+        next = nextPumpState(current, p, rnd)
+        break
+      case 'device_state':
+        next = nextDeviceState(current, p, rnd)
+        break
+    }
+    setValue.run(next, at, t.id)
+    if (newBucket && t.keep_history) sample.run(t.id, bucket, next)
+  }
+  db.prepare('UPDATE projects SET updated_at = ? WHERE connect_state = 1').run(at)
+
+  if (newBucket) db.prepare('DELETE FROM tag_history WHERE ts < ?').run(at - HISTORY_KEEP_MS)
+  if (last === undefined || weekStart(last) !== weekStart(at)) ensureWeekScores(db, at, rnd)
+}
