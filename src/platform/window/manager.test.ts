@@ -159,3 +159,17 @@ describe('tab group', () => {
     expect(tabs.every((w) => w.closed)).toBe(true)
   })
 })
+
+describe('screen addresses', () => {
+  it.each([
+    ['messageCenter/overview', 'alarm.message', 'messageCenter/alarm.message'],
+    ['barItem/taskCenter', '../taskCenter/work.task', 'taskCenter/work.task'],
+    ['barItem/taskCenter', './x?id=3', 'barItem/x?id=3'],
+    ['barItem/taskCenter', 'pumpCenter/overview', 'pumpCenter/overview'],
+    ['login', 'ProOverview', 'ProOverview'],
+    [undefined, 'alarm.message', 'alarm.message'],
+  ])('from %s, %s is %s', async (from, url, expected) => {
+    const { resolveScreenUrl } = await import('./registry')
+    expect(resolveScreenUrl(from, url)).toBe(expected)
+  })
+})

@@ -1,7 +1,7 @@
 import { createApp, defineComponent, h, shallowRef, type App, type Component } from 'vue'
 import type { AppWindow, OpenOptions, WindowManager, WindowStyle } from './types'
 import { WindowScope } from './scope'
-import { findScreen, screenOf } from './registry'
+import { findScreen, resolveScreenUrl, screenOf } from './registry'
 import NotAvailable from './NotAvailable.vue'
 import { PLATFORM_KEY, SCOPE_KEY, WINDOW_KEY, type Platform } from './context'
 
@@ -231,7 +231,8 @@ export class WebWindowManager implements WindowManager {
   create(url: string, id: string, opts: OpenOptions = {}): AppWindow {
     const known = this.windows.get(id)
     if (known && !known.closed) return known
-    const w = new WebWindow(this, id, url, opts)
+    const opener = opts.parent ?? this.current()
+    const w = new WebWindow(this, id, resolveScreenUrl(opener?.screen, url), opts)
     this.windows.set(id, w)
     if (opts.parent && !opts.parent.closed) (opts.parent as WebWindow).append(w)
     else this.root.appendChild(w.el)

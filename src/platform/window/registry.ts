@@ -32,3 +32,20 @@ export function registerScreen(path: string, loader: ScreenLoader): void {
 export function screenPaths(): string[] {
   return [...screens.keys()]
 }
+
+/**
+ * A screen address as written relative to another screen's folder ("../taskCenter/work.task",
+ * "alarm.message" from "messageCenter/overview"), made absolute. Absolute addresses stay.
+ */
+export function resolveScreenUrl(fromScreen: string | undefined, url: string): string {
+  const [path, ...rest] = url.split('?')
+  const query = rest.length ? `?${rest.join('?')}` : ''
+  const relative = path.startsWith('./') || path.startsWith('../')
+  if (!fromScreen || (!relative && (screens.has(screenOf(path)) || path.includes('/')))) return url
+  const parts = screenOf(fromScreen).split('/').slice(0, -1)
+  for (const seg of path.split('/')) {
+    if (seg === '..') parts.pop()
+    else if (seg !== '.' && seg !== '') parts.push(seg)
+  }
+  return parts.join('/') + query
+}
