@@ -182,7 +182,9 @@ class WebWindow implements AppWindow {
   }
 
   mount(platform: Platform): void {
-    const win = this
+    const scope = this.scope
+    const screen = this.screen
+    const markReady = () => this.markReady()
     const loader = findScreen(this.url)
     const Host = defineComponent({
       name: 'WindowHost',
@@ -191,13 +193,13 @@ class WebWindow implements AppWindow {
         if (!loader) comp.value = NotAvailable
         else
           loader().then(
-            (m) => win.scope.isAlive && (comp.value = m.default),
+            (m) => scope.isAlive && (comp.value = m.default),
             (err) => {
-              console.error(`screen ${win.screen} failed to load`, err)
-              if (win.scope.isAlive) comp.value = NotAvailable
+              console.error(`screen ${screen} failed to load`, err)
+              if (scope.isAlive) comp.value = NotAvailable
             },
           )
-        return () => (comp.value ? h(comp.value, { onVnodeMounted: () => win.markReady() }) : null)
+        return () => (comp.value ? h(comp.value, { onVnodeMounted: markReady }) : null)
       },
     })
     const app = createApp(Host)
