@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, login, makeTestApp, type TestApp } from '../test/helpers.ts'
+import type { OrgTreeNode } from './OrgApi.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(() => t.close())
+
+const tree = async (user: string) => (await api(t.app, await login(t.app, user), 'GET', '/api_v1/OrgApi/GetOrgTreeList')).body
+
+describe('OrgApi', () => {
+  it('sends the whole estate as one flat tree: organisations and rooms share "organize_", projects hang under rooms', async () => {
+    const body = await tree('admin')
+    expect(body.Success).toBe(true)
+    const nodes = body.Result as OrgTreeNode[]
+    const ids = new Set(nodes.map((n) => n.Id))
+    expect(ids.size).toBe(nodes.length)
+    const roots = nodes.filter((n) => n.FatherId === 'organize_-1')
+    expect(roots.map((n) => [n.Name, n.ChirldrenShow])).toEqual([['Vantor水务集团', true]])
+    expect(nodes.find((n) => n.Name === '江苏分公司')!.ChirldrenShow).toBe(true)
+    expect(nodes.find((n) => n.Name === '南京运营中心')!.ChirldrenShow).toBe(false)
+    expect(nodes.every((n) => n.FatherId === 'organize_-1' || ids.has(n.FatherId))).toBe(true)
+
+    const count = (sql: string) => (t.db.prepare(sql).get() as { n: number }).n
+    const rooms = nodes.filter((n) => n.IsRedirect)
+    expect(rooms).toHaveLength(count('SELECT COUNT(*) AS n FROM pump_rooms'))
+    expect(nodes.filter((n) => n.Id.startsWith('project_'))).toHaveLength(count('SELECT COUNT(*) AS n FROM projects'))
+
+    const room = t.db.prepare('SELECT id, name, org_id, province, product_line FROM pump_rooms WHERE product_line = 2 LIMIT 1').get() as {
+      id: number; name: string; org_id: number; province: string; product_line: number
+    }
+    expect(nodes.find((n) => n.Id === `organize_${room.id}`)).toEqual({
+      Id: `organize_${room.id}`, FatherId: `organize_${room.org_id}`, Name: room.name, OrgCode: room.province,
+      ProductLine: 2, IsRedirect: true, ChirldrenShow: false,
+    })
+    const projects = nodes.filter((n) => n.FatherId === `organize_${room.id}`)
+    expect(projects.length).toBeGreaterThan(0)
+    expect(projects.every((p) => p.Id.startsWith('project_') && p.ProductLine === 2 && !p.IsRedirect)).toBe(true)
+  })
+
+  it('roots a branch user at the own branch and sends nothing of other branches', async () => {
+    const nodes = (await tree('zhangwei')).Result as OrgTreeNode[]
+    expect(nodes.filter((n) => n.FatherId === 'organize_-1').map((n) => n.Name)).toEqual(['江苏分公司'])
+    expect(new Set(nodes.map((n) => n.OrgCode))).toEqual(new Set(['江苏省']))
+  })
+
+  it('lists the product lines; both routes need a session', async () => {
+    const cookie = await login(t.app, 'lina')
+    expect((await api(t.app, cookie, 'GET', '/api_v1/OrgApi/GetProLineList')).body.Result).toEqual([
+      { Id: 1, Name: '二次供水泵房' }, { Id: 2, Name: '一体化预制泵站' }, { Id: 3, Name: '大型泵站' },
+    ])
+    for (const url of ['/api_v1/OrgApi/GetOrgTreeList', '/api_v1/OrgApi/GetProLineList']) {
+      expect((await api(t.app, undefined, 'GET', url)).status).toBe(401)
+    }
+  })
+})

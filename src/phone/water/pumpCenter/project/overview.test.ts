@@ -1,0 +1,125 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { findScreen } from '@/platform/window/registry'
+import { createHarness, ok, refused, type Harness } from '@/test/harness'
+import type { SentRequest } from '@/platform/testing/doubles'
+import type { AppWindow } from '@/platform/window/types'
+
+const para = (Tag: string, Name: string, Value: number, UnitName = 'MPa') => ({ Tag, Name, Value, UnitName, DataType: 0 })
+const groups = () => [
+  { Grouptype: 5, GroupName: 'Jizupara1', ProjparaList: [para('PIn', '进口压力', 0.2), para('POut', '出口压力', -1)] },
+  { Grouptype: 5, GroupName: 'Jizupara2', ProjparaList: [para('Flow', '瞬时流量', 0, 'm³/h')] },
+  { Grouptype: 5, GroupName: 'Other', ProjparaList: [para('Hidden', '隐藏', 1)] },
+  { Grouptype: 4, GroupName: 'Jizupara3', ProjparaList: [para('Env', '环境', 1)] },
+]
+const pumps = () => [{ Tag: 'Pump1', Name: '1#泵', Status: 1 }, { Tag: 'Pump2', Name: '2#泵', Status: 0 }]
+const scores = { jizuInfoS: { Imgsrc: '/media/units/pump-a.svg', GlData: 7.5, YcData: 60, DecNum: 'VT-3' }, DeviceScoreS: { produceScore: 30, envScore: 20, waterScore: 25, maintScore: 0, totalScore: 100 } }
+
+type Live = { ConnectState: number; RealData: { Tag: string; Value: unknown }[] } | null
+
+let t: Harness
+// The screen's module (charts and all) loads once here, not inside the first case's time limit.
+beforeAll(async () => void (await findScreen('pumpCenter/project/overview')?.()), 60_000)
+afterEach(() => {
+  t?.destroy()
+  vi.useRealTimers()
+})
+
+function server(opts: { paras?: unknown; live?: () => Live; pumpLive?: () => Live } = {}) {
+  return (req: SentRequest) => {
+    const u = req.url
+    if (u.endsWith('PumpParaList')) return opts.paras ?? ok(groups())
+    if (u.endsWith('GetInfoAndScore')) return ok(scores)
+    if (u.endsWith('DevicePumpStatusList')) return ok(pumps())
+    if (u.endsWith('JizuPressOut')) return ok({ Tims: ['00:00', '01:00'], Values: [0.31, 0.33] })
+    if (u.endsWith('PumpCenter/RealData')) {
+      const body = req.json as { ProjectId?: number; projectId?: number }
+      const a = body.ProjectId !== undefined ? opts.live?.() : opts.pumpLive?.()
+      return a ? ok(a) : refused('链路异常')
+    }
+    return refused('unknown')
+  }
+}
+
+async function open(route: ReturnType<typeof server>) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  t = createHarness({ launch: false, route, store: { 'Vantor@ServerUrl': 'http://s/' } })
+  const w = t.windows.open('pumpCenter/project/overview', 'pumpCenter/project/overview/7', { extras: { projectId: 7, pumpId: '9' } })
+  await w.loaded()
+  await t.settle()
+  return w
+}
+
+const value = (w: AppWindow, tag: string) => w.element().querySelector(`[data-tag="${tag}"] .para__value`)?.childNodes[0].textContent
+const realData = () => t.http.sent.filter((r) => r.url.endsWith('PumpCenter/RealData')).map((r) => r.json)
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await t.settle()
+}
+
+describe('unit overview', () => {
+  it('shows the nameplate, three rows of the unit groups (-1 as "-", 0 as 0), pumps, chart and scores', async () => {
+    const w = await open(server({ live: () => ({ ConnectState: 1, RealData: [] }) }))
+    const el = w.element()
+    expect(el.querySelector('img')!.getAttribute('src')).toBe('http://s/media/units/pump-a.svg')
+    expect(el.textContent).toContain('功率：7.5Kw')
+    expect(el.textContent).toContain('扬程：60')
+    expect(el.textContent).toContain('型号：VT-3')
+    expect([...el.querySelectorAll('.para-row')].map((r) => r.querySelectorAll('.para').length)).toEqual([2, 1, 0])
+    expect([value(w, 'PIn'), value(w, 'POut'), value(w, 'Flow')]).toEqual(['0.2', '-', '0'])
+    expect([...el.querySelectorAll('.pump-grid__name')].map((e) => e.textContent)).toEqual(['1#泵', '2#泵'])
+    expect(el.querySelector('[data-field="totalScore"]')!.textContent).toBe('100')
+    expect(el.querySelectorAll('.score-rings .echart')).toHaveLength(4)
+    expect(el.querySelector('.unit-view__chart.echart')).not.toBeNull()
+    // The first refresh asks for the tags of every unit group, the hidden one too.
+    expect(realData()[0]).toEqual({ ProjectId: 7, TagArray: ['PIn', 'POut', 'Flow', 'Hidden'] })
+  })
+
+  it('refreshes the parameters 10 s after each answer and stops for good once the link is down', async () => {
+    const answers: Live[] = [
+      { ConnectState: 1, RealData: [{ Tag: 'PIn', Value: 0.25 }] },
+      { ConnectState: 1, RealData: [{ Tag: 'PIn', Value: 0.27 }, { Tag: 'POut', Value: 0.4 }] },
+      { ConnectState: 0, RealData: [{ Tag: 'PIn', Value: 9 }] },
+      { ConnectState: 1, RealData: [{ Tag: 'PIn', Value: 8 }] },
+    ]
+    const w = await open(server({ live: () => answers.shift() ?? null }))
+    expect(value(w, 'PIn')).toBe('0.25')
+    await advance(9_999)
+    expect(realData().filter((b) => (b as { ProjectId?: number }).ProjectId)).toHaveLength(1)
+    await advance(1)
+    expect([value(w, 'PIn'), value(w, 'POut')]).toEqual(['0.27', '0.4'])
+    await advance(10_000)
+    expect(value(w, 'PIn')).toBe('0.27')
+    await advance(60_000)
+    expect(realData().filter((b) => (b as { ProjectId?: number }).ProjectId)).toHaveLength(3)
+  })
+
+  it('turns a pump blue on value 3 at the next 15 s tick, whatever the parameter link did; ignores an empty answer', async () => {
+    const pumpAnswers: Live[] = [{ ConnectState: 1, RealData: [] }, { ConnectState: 1, RealData: [{ Tag: 'Pump2', Value: 3 }] }]
+    const w = await open(server({ live: () => ({ ConnectState: 0, RealData: [] }), pumpLive: () => pumpAnswers.shift() ?? null }))
+    const state = () => [...w.element().querySelectorAll('.pump-grid__cell')].map((c) => c.querySelector('circle')!.getAttribute('fill'))
+    expect(state()).toEqual(['#35a307', '#f76360'])
+    await advance(15_000)
+    expect(state()).toEqual(['#35a307', '#f76360'])
+    await advance(15_000)
+    expect(state()).toEqual(['#35a307', '#3e9ee0'])
+    expect(realData().at(-1)).toEqual({ projectId: 7, TagArray: ['Pump1', 'Pump2'] })
+    await advance(15_000)
+    expect(realData().filter((b) => 'projectId' in (b as object))).toHaveLength(3)
+  })
+
+  it('a project without unit groups still shows pumps, chart and scores, its refresh asks for no tags', async () => {
+    const w = await open(server({ paras: ok([{ Grouptype: 4, GroupName: 'Jizupara1', ProjparaList: [para('E', 'e', 1)] }]) }))
+    expect(w.element().querySelectorAll('.para')).toHaveLength(0)
+    expect(w.element().querySelectorAll('.pump-grid__cell')).toHaveLength(2)
+    expect(w.element().querySelectorAll('.echart')).toHaveLength(5)
+    expect(realData()).toEqual([{ ProjectId: 7, TagArray: [] }])
+  })
+
+  it('stops every timer when its window closes', async () => {
+    const w = await open(server({ live: () => ({ ConnectState: 1, RealData: [] }), pumpLive: () => ({ ConnectState: 1, RealData: [] }) }))
+    const before = t.http.sent.length
+    w.close()
+    await advance(120_000)
+    expect(t.http.sent.length).toBe(before)
+  })
+})
