@@ -15,7 +15,6 @@ if (!existsSync('dist/index.html') || process.env.BENCH_BUILD !== '0') {
 
 const server = await startServer({ env: { SIMULATOR: '0' } })
 const browser = await launch()
-const heavy = /echarts|leaflet|hls/i
 
 async function loginScreenLoads() {
   const { context, page } = await phonePage(browser)
@@ -69,8 +68,8 @@ try {
   const js = loads.filter((l) => l.type === 'script').reduce((a, l) => a + l.gzip, 0)
   const css = loads.filter((l) => l.type === 'stylesheet').reduce((a, l) => a + l.gzip, 0)
   console.log(`  loaded (gzip): ${kb(total)} in ${loads.length} files (JS ${kb(js)}, CSS ${kb(css)})`)
-  const heavyLoads = loads.filter((l) => heavy.test(l.url))
-  console.log(`  charts, map or video code loaded: ${heavyLoads.length ? heavyLoads.map((l) => l.url).join(', ') : 'none'}`)
+  const libs = [...new Set(loads.flatMap((l) => l.libs))]
+  console.log(`  ECharts, Leaflet or hls.js loaded: ${libs.length ? libs.join(', ') : 'none'}`)
   const tti = await loginInteractive()
   console.log(`  navigation → interactive login (4x CPU throttling, median of ${RUNS}): ${median(tti).toFixed(0)} ms`)
   const rt = await loginRoundTrip()

@@ -19,7 +19,11 @@ export async function phonePage(browser, { throttle = 1 } = {}) {
   return { context, page }
 }
 
-/** Records every script, style, font and image a page loads, with its gzipped size. */
+// Code that only the chart, map and video screens may bring, known by strings in its code
+// whatever its chunk is called.
+const LIBRARIES = { ECharts: '_echarts_instance_', Leaflet: 'leaflet-container', 'hls.js': 'hlsManifestLoading' }
+
+/** Records every script, style, font and image a page loads, with its gzipped size and libraries. */
 export function tallyLoads(page) {
   const loads = []
   page.on('response', async (res) => {
@@ -27,7 +31,9 @@ export function tallyLoads(page) {
     if (!['document', 'script', 'stylesheet', 'font', 'image'].includes(type)) return
     try {
       const body = await res.body()
-      loads.push({ url: res.url(), type, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })
+      const text = type === 'script' ? body.toString('utf8') : ''
+      const libs = Object.entries(LIBRARIES).flatMap(([name, mark]) => (text.includes(mark) ? [name] : []))
+      loads.push({ url: res.url(), type, libs, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })
     } catch {
       /* redirects and aborted loads carry no body */
     }

@@ -59,6 +59,24 @@ describe('PumpCenter room and unit queries', () => {
     expect(await post(url, { ProjectId: 'x', TagArray: [] })).toMatchObject({ Success: false, Error: { Message: '参数项目编号必须是数字' } })
   })
 
+  it("RealData of a room's environment entry also answers its units' tags, except a unit whose link is down", async () => {
+    const env = t.db
+      .prepare(
+        `SELECT e.id, e.room_id AS roomId FROM projects e WHERE e.proj_status = 0
+         AND (SELECT COUNT(*) FROM projects u WHERE u.room_id = e.room_id AND u.proj_status <> 0) >= 2 LIMIT 1`,
+      )
+      .get() as { id: number; roomId: number }
+    const units = t.db.prepare('SELECT id FROM projects WHERE room_id = ? AND proj_status <> 0 ORDER BY sort_order, id').all(env.roomId) as { id: number }[]
+    const tagOf = (projectId: number) =>
+      (t.db.prepare("SELECT tag FROM tags WHERE project_id = ? AND tag LIKE '%P_out' LIMIT 1").get(projectId) as { tag: string }).tag
+    const [a, b] = [tagOf(units[0].id), tagOf(units[1].id)]
+    const ask = () => post('/api_v1/PumpCenter/RealData', { ProjectId: env.id, TagArray: [a, b] }).then((r) => r.Result.RealData.map((x: { Tag: string }) => x.Tag))
+    expect(await ask()).toEqual([a, b])
+    setLink(units[1].id, 0)
+    expect(await ask()).toEqual([a])
+    setLink(units[1].id, 1)
+  })
+
   it('JizuPressOut gives 24 hours of outlet pressure; GetInfoAndScore the nameplate and scores; DevicePumpStatusList the pumps', async () => {
     const u = unitIn('江苏省')
     const series = (await get('/api_v1/PumpCenter/JizuPressOut', { projectid: u.id })).Result

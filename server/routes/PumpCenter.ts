@@ -66,10 +66,17 @@ export function paraGroups(db: Database, projectId: number) {
 export function realData(db: Database, projectId: number, tags: string[]) {
   const p = db.prepare('SELECT connect_state FROM projects WHERE id = ?').get(projectId) as { connect_state: number }
   if (p.connect_state !== 1) return { ConnectState: p.connect_state, RealData: [] }
+  // Tag names are unique within a room: the room's overview also asks for its units' tags.
+  // Tags of entries whose own link is down are left out.
   const values = new Map(
-    (db.prepare('SELECT tag, value FROM tags WHERE project_id = ?').all(projectId) as { tag: string; value: number | null }[]).map(
-      (t) => [t.tag, t.value] as const,
-    ),
+    (
+      db
+        .prepare(
+          `SELECT t.tag, t.value FROM tags t JOIN projects p ON p.id = t.project_id
+           WHERE p.room_id = (SELECT room_id FROM projects WHERE id = ?) AND (p.id = ? OR p.connect_state = 1)`,
+        )
+        .all(projectId, projectId) as { tag: string; value: number | null }[]
+    ).map((t) => [t.tag, t.value] as const),
   )
   const out: { Tag: string; Value: number }[] = []
   for (const tag of new Set(tags)) {

@@ -1,0 +1,143 @@
+// Door access of a pump room: one-time door codes sent to the user's registered phone, remote
+// openings, and the audit row every attempt leaves.
+import crypto from 'node:crypto'
+import type { Database } from '../db/index.ts'
+import type { SessionUser } from './auth.ts'
+import { projectInScope, hashPasswordAsync, verifyPassword } from './auth.ts'
+import { maskPhone, type SmsSender } from './sms.ts'
+
+/** One request per user and room in this time, as the app's countdown. */
+export const CODE_INTERVAL_MS = 60_000
+export const CODE_DIGITS = 6
+/** Longest remote opening accepted; the app asks for 60 seconds. */
+export const MAX_OPEN_SECONDS = 300
+
+export const DOOR_TEXT = {
+  noRoom: '泵房不存在或无权操作',
+  noPassword: '该泵房未开通动态门禁密码',
+  noTel: '当前账户未登记有效的手机号，无法获取动态门禁码',
+  otherTel: '手机号与当前账户登记的手机号不一致，无法获取动态门禁码',
+  sendFailed: '短信发送失败，请稍后再试',
+  offline: '泵房门禁离线，无法远程开门',
+  badTime: '开门时长不正确',
+} as const
+
+/** Groups of 13x, 15x, 17x or 18x, then eight digits: the numbers the app accepts. */
+export const isMobile = (tel: unknown): tel is string => typeof tel === 'string' && /^(1[3578]\d)+\d{8}$/.test(tel)
+
+export interface DoorRoom {
+  roomId: number
+  projectId: number
+  roomName: string
+  hasPassword: boolean
+  connectState: number
+}
+
+/** The room of a project the user may see; null for a project that does not exist or lies outside. */
+export function doorRoom(db: Database, user: SessionUser, projectId: number): DoorRoom | null {
+  if (!projectInScope(db, user, projectId)) return null
+  const r = db
+    .prepare(
+      `SELECT r.id AS roomId, p.id AS projectId, r.name AS roomName, r.has_door_password AS pw, p.connect_state AS cs
+       FROM projects p JOIN pump_rooms r ON r.id = p.room_id WHERE p.id = ?`,
+    )
+    .get(projectId) as { roomId: number; projectId: number; roomName: string; pw: number; cs: number } | undefined
+  return r ? { roomId: r.roomId, projectId: r.projectId, roomName: r.roomName, hasPassword: r.pw === 1, connectState: r.cs } : null
+}
+
+export type DoorOutcome = 'ok' | 'denied' | 'offline' | 'throttled' | 'bad_tel' | 'no_password' | 'send_failed' | 'bad_input'
+
+export interface AuditEntry {
+  user: SessionUser
+  at: Date
+  action: 'open' | 'password'
+  projectId?: number | null
+  roomId?: number | null
+  outcome: DoorOutcome
+  detail?: string
+}
+
+export function auditDoor(db: Database, e: AuditEntry): void {
+  db.prepare(
+    `INSERT INTO door_audit (at, user_id, user_name, action, project_id, room_id, outcome, detail)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(e.at.getTime(), e.user.UserId, e.user.UserName, e.action, e.projectId ?? null, e.roomId ?? null, e.outcome, (e.detail ?? '').slice(0, 200))
+}
+
+/** Seconds until the user may ask for this room's code again; 0 when a request may go now. */
+export function secondsUntilNextCode(db: Database, userId: number, roomId: number, now: Date): number {
+  const last = db
+    .prepare('SELECT MAX(created_at) AS at FROM door_codes WHERE user_id = ? AND room_id = ?')
+    .get(userId, roomId) as { at: number | null }
+  if (last.at === null) return 0
+  const left = last.at + CODE_INTERVAL_MS - now.getTime()
+  return left > 0 ? Math.ceil(left / 1000) : 0
+}
+
+export type CodeResult = { ok: true; message: string } | { ok: false; outcome: DoorOutcome; message: string }
+
+export interface CodeRequest {
+  user: SessionUser
+  room: DoorRoom
+  /** The number the app sent; it must be the user's registered one. */
+  tel: string
+  now: Date
+  ttlMinutes: number
+  sender: SmsSender
+}
+
+/**
+ * Sends a new one-time code to the user's registered phone. Only its hash is kept; the request
+ * also holds the user's next request for this room back for a minute.
+ */
+export async function requestDoorCode(db: Database, r: CodeRequest): Promise<CodeResult> {
+  const { user, room, now } = r
+  if (!room.hasPassword) return { ok: false, outcome: 'no_password', message: DOOR_TEXT.noPassword }
+  if (!isMobile(user.Tel)) return { ok: false, outcome: 'bad_tel', message: DOOR_TEXT.noTel }
+  if (r.tel !== user.Tel) return { ok: false, outcome: 'bad_tel', message: DOOR_TEXT.otherTel }
+  const wait = secondsUntilNextCode(db, user.UserId, room.roomId, now)
+  if (wait > 0) return { ok: false, outcome: 'throttled', message: `请求过于频繁，请${wait}秒后再试` }
+
+  // The row is written before the first await, so a second request arriving meanwhile is held back.
+  const at = now.getTime()
+  const expires = at + r.ttlMinutes * 60_000
+  const rowId = Number(
+    db.prepare('INSERT INTO door_codes (user_id, room_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(user.UserId, room.roomId, '', at, at).lastInsertRowid,
+  )
+  const code = String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0')
+  try {
+    const hash = await hashPasswordAsync(code)
+    await r.sender.send({
+      to: user.Tel,
+      purpose: 'door_code',
+      text: `【Vantor】您的${room.roomName}动态门禁密码为${code}，${r.ttlMinutes}分钟内有效，请勿告知他人。`,
+    })
+    db.prepare('UPDATE door_codes SET code_hash = ?, expires_at = ? WHERE id = ?').run(hash, expires, rowId)
+  } catch {
+    db.prepare('DELETE FROM door_codes WHERE id = ?').run(rowId)
+    return { ok: false, outcome: 'send_failed', message: DOOR_TEXT.sendFailed }
+  }
+  return { ok: true, message: `动态密码已发送至${maskPhone(user.Tel)}，${r.ttlMinutes}分钟内有效，请注意查收` }
+}
+
+/** Whether a code is one of the room's codes still valid (what the door's keypad asks). */
+export async function verifyDoorCode(db: Database, roomId: number, code: string, now: Date): Promise<boolean> {
+  if (!/^\d+$/.test(code) || code.length !== CODE_DIGITS) return false
+  const rows = db
+    .prepare("SELECT code_hash FROM door_codes WHERE room_id = ? AND expires_at > ? AND code_hash <> ''")
+    .all(roomId, now.getTime()) as { code_hash: string }[]
+  for (const row of rows) if (await verifyPassword(code, row.code_hash)) return true
+  return false
+}
+
+/** Opens the door for `seconds`; the simulator shows it open until then and shuts it after. */
+export function openDoor(db: Database, user: SessionUser, room: DoorRoom, seconds: number, now: Date): void {
+  const at = now.getTime()
+  db.transaction(() => {
+    db.prepare('INSERT INTO door_openings (room_id, user_id, opened_at, closes_at) VALUES (?, ?, ?, ?)').run(room.roomId, user.UserId, at, at + seconds * 1000)
+    db.prepare(
+      `UPDATE tags SET value = 1, updated_at = ? WHERE role = 'door'
+       AND project_id IN (SELECT id FROM projects WHERE room_id = ? AND proj_status = 0)`,
+    ).run(at, room.roomId)
+  })()
+}

@@ -1,0 +1,139 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createHarness, ok, refused, type Harness } from '@/test/harness'
+import type { SentRequest } from '@/platform/testing/doubles'
+import type { AppWindow } from '@/platform/window/types'
+
+// The first load compiles Vant and ECharts for the screen; give it room outside the tests' own time.
+beforeAll(() => import('./door.vue'), 60_000)
+
+let t: Harness
+afterEach(() => {
+  t?.destroy()
+  vi.useRealTimers()
+})
+
+const user = (Tel?: string) => ({ UserId: 1, UserName: 'admin', RealName: '管理员', Tel, OrgId: 1, OrgName: 'Vantor水务集团' })
+
+interface Opts {
+  isDoor?: unknown
+  door?: unknown
+  tel?: string
+}
+
+function route(o: Opts) {
+  return (req: SentRequest) => {
+    if (req.url.endsWith('PumpCenter/GetisDoor')) return o.isDoor ?? ok(true)
+    if (req.url.endsWith('PumpCenter/GetRandomPass')) return ok('动态密码已发送至尾号0000的手机，请注意查收')
+    if (req.url.includes('DoorOperation/open')) return o.door ?? { Msg: 'ok' }
+    return { ok: false, kind: 'http', message: 'no route' }
+  }
+}
+
+function start(o: Opts = {}) {
+  t = createHarness({ route: route(o), launch: false, store: { 'Vantor@ServerUrl': 'http://s/', 'user@currentUser': user('tel' in o ? o.tel : '13800000000') } })
+}
+
+async function openDoor(): Promise<AppWindow> {
+  const w = t.windows.open('pumpCenter/env/door', 'pumpCenter/env/door/2001', { extras: { projectId: 2001, pumpId: 1001 } })
+  await w.loaded()
+  await t.settle()
+  return w
+}
+
+const passwordButton = (w: AppWindow) => w.element().querySelector('.env-door__password button') as HTMLButtonElement | null
+const passRequests = () => t.http.sent.filter((r) => r.url.endsWith('GetRandomPass'))
+async function tap(el: Element | null) {
+  ;(el as HTMLElement).click()
+  await t.settle()
+}
+
+describe('door password', () => {
+  it.each([
+    ['true', true, ok(true)],
+    ['false', false, ok(false)],
+    ['a failed request', false, { ok: false, kind: 'network', message: 'x' }],
+  ])('availability %s: password card shown %s', async (_n, shown, isDoor) => {
+    start({ isDoor })
+    const w = await openDoor()
+    expect(!!passwordButton(w)).toBe(shown)
+    expect(w.element().textContent).toContain('远程开门')
+    expect(t.http.sent[0].fullUrl).toBe('http://s/api_v1/PumpCenter/GetisDoor?pumpId=2001')
+  })
+
+  it('two taps within 60 s send one request; the button counts down and comes back with 点击发送', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    start()
+    const w = await openDoor()
+    expect(passwordButton(w)!.textContent).toContain('获取门禁密码')
+    await tap(passwordButton(w))
+    await vi.advanceTimersByTimeAsync(5000)
+    await tap(passwordButton(w))
+    expect(passRequests().map((r) => r.fullUrl)).toEqual(['http://s/api_v1/PumpCenter/GetRandomPass?pumpId=2001&tel=13800000000'])
+    expect(t.dialogs.toasts()).toEqual(['动态密码已发送至尾号0000的手机，请注意查收'])
+    expect([passwordButton(w)!.disabled, passwordButton(w)!.textContent!.trim()]).toEqual([true, '55秒后重新发送'])
+    await vi.advanceTimersByTimeAsync(55_000)
+    await t.settle()
+    expect([passwordButton(w)!.disabled, passwordButton(w)!.textContent!.trim()]).toEqual([false, '点击发送'])
+    await tap(passwordButton(w))
+    expect(passRequests()).toHaveLength(2)
+  })
+
+  it('closing 20 s into the countdown and opening again goes on from 40, without a request', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    start()
+    const first = await openDoor()
+    await tap(passwordButton(first))
+    await vi.advanceTimersByTimeAsync(20_000)
+    first.close()
+    await vi.advanceTimersByTimeAsync(90_000)
+    const again = await openDoor()
+    expect([passwordButton(again)!.disabled, passwordButton(again)!.textContent!.trim()]).toEqual([true, '40秒后重新发送'])
+    await tap(passwordButton(again))
+    expect(passRequests()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(40_000)
+    await t.settle()
+    expect(passwordButton(again)!.textContent!.trim()).toBe('点击发送')
+  })
+
+  it.each([
+    ['no number', undefined],
+    ['a number beginning with 12', '12812345678'],
+    ['a number of ten digits', '1381234567'],
+  ])('%s: the wrong-number toast, no request, and the countdown runs', async (_n, tel) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    start({ tel })
+    const w = await openDoor()
+    await tap(passwordButton(w))
+    expect(t.dialogs.toasts()).toEqual(['当前账户手机号信息错误，无法获取动态门禁码！'])
+    expect(passRequests()).toEqual([])
+    expect(passwordButton(w)!.disabled).toBe(true)
+  })
+})
+
+describe('remote door', () => {
+  it.each([
+    ['Msg ok', { Msg: 'ok' }, ['远程开门,下发成功.']],
+    ['another Msg', { Msg: '门禁控制器离线' }, ['门禁控制器离线']],
+    ['a refusal', refused('您无权操作该泵房'), ['您无权操作该泵房']],
+    ['a failed request', { ok: false, kind: 'network', message: '网络异常' }, []],
+  ])('%s: waiting closed, then %j', async (_n, door, toasts) => {
+    start({ door })
+    const w = await openDoor()
+    const button = w.element().querySelector('.env-door__remote button')
+    await tap(button)
+    expect(t.dialogs.waitingOpen()).toBe(false)
+    expect(t.dialogs.calls.some((c) => c.kind === 'waiting')).toBe(true)
+    expect(t.dialogs.toasts()).toEqual(toasts)
+  })
+
+  it('sends each tap, always for 60 seconds, without a confirmation', async () => {
+    start()
+    const w = await openDoor()
+    const button = w.element().querySelector('.env-door__remote button')
+    await tap(button)
+    await tap(button)
+    const doors = t.http.sent.filter((r) => r.url.includes('DoorOperation'))
+    expect(doors.map((r) => r.fullUrl)).toEqual(['http://s/DoorOperation/open?projectId=2001&time=60', 'http://s/DoorOperation/open?projectId=2001&time=60'])
+    expect(t.dialogs.last('confirm')).toBeUndefined()
+  })
+})

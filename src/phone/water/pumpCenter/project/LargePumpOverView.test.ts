@@ -1,0 +1,73 @@
+import { afterEach, beforeAll, expect, it, vi } from 'vitest'
+import { createHarness, ok, refused, type Harness } from '@/test/harness'
+import type { SentRequest } from '@/platform/testing/doubles'
+import type { AppWindow } from '@/platform/window/types'
+
+// The first load compiles Vant and ECharts for the screen; give it room outside the tests' own time.
+beforeAll(() => import('./LargePumpOverView.vue'), 60_000)
+
+let t: Harness
+afterEach(() => {
+  t?.destroy()
+  vi.useRealTimers()
+})
+
+const series = (n: number) => Array.from({ length: n }, (_, i) => ({ Name: `测点${i + 1}`, Times: ['10:00', '10:01'], Values: [1 + i, 2 + i] }))
+
+function start(answers: Record<string, (n: number) => unknown>) {
+  const calls: Record<string, number> = {}
+  t = createHarness({
+    launch: false,
+    store: { 'Vantor@ServerUrl': 'http://s/' },
+    route: (req: SentRequest) => {
+      const action = req.url.split('/').pop()!
+      calls[action] = (calls[action] ?? 0) + 1
+      return answers[action]?.(calls[action]) ?? refused('x')
+    },
+  })
+  return calls
+}
+
+async function open(): Promise<AppWindow> {
+  const w = t.windows.open('pumpCenter/project/LargePumpOverView', 'ov/3001', { extras: { projectId: 3001, pumpId: 1003 } })
+  await w.loaded()
+  await t.settle()
+  return w
+}
+
+const cellTexts = (w: AppWindow) => [...w.element().querySelectorAll('.value-cells__cell')].map((c) => c.textContent!.replace(/\s+/g, ''))
+const bars = (w: AppWindow, cls: string) => w.element().querySelectorAll(`${cls} path`).length
+
+it('basic data once; live values and both charts every 10 s; a shorter live answer shrinks the cells', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  const calls = start({
+    BaisInfo: () => ok({ ImgUrl: '/media/units/large1.png', Baislist: [{ Name: '型号', Value: 'VT-LPS3-2000' }] }),
+    RealData: (n) => ok([{ Name: '出水压力', Value: 0.5, Unit: 'MPa' }, ...(n === 1 ? [{ Name: '电机电流', Value: 180, Unit: 'A' }] : [])]),
+    BearingData: (n) => (n === 2 ? refused('暂无数据') : ok(series(3))),
+    TempData: () => ok(series(2)),
+  })
+  const w = await open()
+  expect(t.http.sent.map((r) => [r.url, r.method, r.json])[0]).toEqual(['http://s/api_v1/LargePumpOverViewApi/BaisInfo', 'POST', { ProjId: 3001 }])
+  expect(w.element().querySelector('img')!.getAttribute('src')).toBe('http://s/media/units/large1.png')
+  expect(w.element().textContent).toContain('型号 :VT-LPS3-2000')
+  expect(cellTexts(w)).toEqual(['出水压力0.5MPa', '电机电流180A'])
+  const drawn = bars(w, '.large-ov__vibration')
+  expect(drawn).toBeGreaterThan(0)
+
+  await vi.advanceTimersByTimeAsync(10_000)
+  await t.settle()
+  expect(calls).toEqual({ BaisInfo: 1, RealData: 2, BearingData: 2, TempData: 2 })
+  expect(cellTexts(w)).toEqual(['出水压力0.5MPa'])
+  // A refused vibration answer leaves the chart as it was.
+  expect(bars(w, '.large-ov__vibration')).toBe(drawn)
+  w.close()
+  await vi.advanceTimersByTimeAsync(30_000)
+  expect(calls.RealData).toBe(2)
+})
+
+it('without ImgUrl there is no picture, the basic lines still show', async () => {
+  start({ BaisInfo: () => ok({ ImgUrl: null, Baislist: [{ Name: '功率', Value: '250kW' }] }), RealData: () => ok([]) })
+  const w = await open()
+  expect(w.element().querySelector('img')).toBeNull()
+  expect(w.element().textContent).toContain('功率 :250kW')
+})

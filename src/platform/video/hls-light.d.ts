@@ -1,0 +1,5 @@
+// hls.js ships no declarations for its light build; it has the same API as the full one.
+declare module 'hls.js/light' {
+  import Hls from 'hls.js'
+  export default Hls
+}
