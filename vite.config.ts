@@ -51,11 +51,13 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           server: { deps: { inline: [/vant[\\/]es[\\/].*style/, /vant/] } },
           setupFiles: ['src/test/setup.ts'],
+          // A loaded CI machine mounts screens slowly; this is a ceiling, not a timing check.
+          testTimeout: 30_000,
         },
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30_000 },
       },
     ],
   },

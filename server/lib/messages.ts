@@ -1,0 +1,162 @@
+// Queries of the message center: open alarms and faults, read marks, notices.
+import type { Database } from '../db/index.ts'
+import { SCOPE_CTE, type SessionUser } from './auth.ts'
+import type { EventKind } from './alarmEvents.ts'
+import { formatDateTime } from './time.ts'
+
+const EVENT_FROM = `FROM alarm_events e
+  JOIN pump_rooms r ON r.id = e.room_id
+  JOIN scope s ON s.id = r.org_id
+  JOIN orgs o ON o.id = r.org_id
+  LEFT JOIN projects p ON p.id = e.project_id`
+
+interface EventRow {
+  id: number
+  kind: EventKind
+  name: string
+  began_at: number
+  ended_at: number | null
+  value: number | null
+  limit_value: number | null
+  room_id: number
+  room_name: string
+  org_name: string
+  project_id: number | null
+  project_name: string | null
+}
+
+const EVENT_COLUMNS = `e.id, e.kind, e.name, e.began_at, e.ended_at, e.value, e.limit_value, e.room_id, r.name AS room_name,
+  o.name AS org_name, e.project_id, p.name AS project_name`
+
+const time = (at: number | null, tz: number) => (at === null ? null : formatDateTime(at, tz))
+
+/** An alarm or fault of the list of open messages. */
+function listRecord(e: EventRow, tz: number) {
+  return {
+    Id: e.id,
+    OrganizeName: e.org_name,
+    PumpRoomName: e.room_name,
+    Name: e.name,
+    BegTime: time(e.began_at, tz),
+    PumpRoomId: e.room_id,
+    ProjId: e.project_id,
+    ProjName: e.project_name ?? '',
+    Value: e.value,
+    Limit: e.limit_value,
+  }
+}
+
+/** An alarm or fault as the follow list shows it. */
+function followRecord(e: EventRow, tz: number) {
+  return {
+    Id: e.id,
+    OrgName: e.org_name,
+    DeviceName: e.room_name,
+    ReasonName: e.name,
+    BeginTime: time(e.began_at, tz),
+    EndTime: time(e.ended_at, tz),
+    ProjName: e.project_name ?? '',
+  }
+}
+
+/**
+ * A page of the open messages of one kind in the user's scope, newest first. A message the user
+ * has read is no longer listed for that user.
+ */
+export function openEventsPage(db: Database, user: SessionUser, kind: EventKind, offset: number, limit: number, tz: number) {
+  const where = `WHERE e.kind = ? AND e.ended_at IS NULL
+    AND NOT EXISTS (SELECT 1 FROM message_reads m WHERE m.event_id = e.id AND m.user_id = ?)`
+  const total = db.prepare(`${SCOPE_CTE} SELECT COUNT(*) ${EVENT_FROM} ${where}`).pluck().get(user.OrgId, kind, user.UserId) as number
+  const rows = db
+    .prepare(`${SCOPE_CTE} SELECT ${EVENT_COLUMNS} ${EVENT_FROM} ${where} ORDER BY e.began_at DESC, e.id DESC LIMIT ? OFFSET ?`)
+    .all(user.OrgId, kind, user.UserId, limit, offset) as EventRow[]
+  return { total, rows: rows.map((e) => listRecord(e, tz)) }
+}
+
+/** Whether the message (of the kind, when given) exists in the user's scope. */
+export function eventVisible(db: Database, user: SessionUser, id: number, kind?: EventKind): boolean {
+  const row = db.prepare(`${SCOPE_CTE} SELECT e.kind ${EVENT_FROM} WHERE e.id = ?`).get(user.OrgId, id) as { kind: EventKind } | undefined
+  return !!row && (kind === undefined || row.kind === kind)
+}
+
+export function markRead(db: Database, userId: number, eventId: number, at: number): void {
+  db.prepare('INSERT INTO message_reads (user_id, event_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, eventId, at)
+}
+
+export function followedEvents(db: Database, user: SessionUser, kind: EventKind, ids: number[], tz: number) {
+  const out = new Map<number, Record<string, unknown>>()
+  const rows = db
+    .prepare(`${SCOPE_CTE} SELECT ${EVENT_COLUMNS} ${EVENT_FROM} WHERE e.kind = ? AND e.id IN (SELECT value FROM json_each(?))`)
+    .all(user.OrgId, kind, JSON.stringify(ids)) as EventRow[]
+  for (const e of rows) out.set(e.id, followRecord(e, tz))
+  return out
+}
+
+// A notice reaches its organisation and every organisation below it: the user sees those issued
+// by the user's own organisation, by any above it, and (for a dispatcher) by any below it.
+const NOTICE_CTE = `WITH RECURSIVE up(id) AS (
+    SELECT id FROM orgs WHERE id = ?
+    UNION SELECT o.parent_id FROM orgs o JOIN up ON o.id = up.id WHERE o.parent_id IS NOT NULL
+  ),
+  down(id) AS (
+    SELECT id FROM orgs WHERE id = ?
+    UNION SELECT o.id FROM orgs o JOIN down d ON o.parent_id = d.id
+  )`
+const NOTICE_WHERE = 'WHERE (n.org_id IN (SELECT id FROM up) OR n.org_id IN (SELECT id FROM down))'
+
+interface NoticeRow {
+  id: number
+  title: string
+  content: string
+  creator_name: string
+  created_at: number
+  end_at: number | null
+  org_name: string
+}
+
+const NOTICE_SELECT = `SELECT n.id, n.title, n.content, n.creator_name, n.created_at, n.end_at, o.name AS org_name
+  FROM notices n JOIN orgs o ON o.id = n.org_id`
+
+export function noticesPage(db: Database, user: SessionUser, offset: number, limit: number, tz: number) {
+  const total = db
+    .prepare(`${NOTICE_CTE} SELECT COUNT(*) FROM notices n ${NOTICE_WHERE}`)
+    .pluck()
+    .get(user.OrgId, user.OrgId) as number
+  const rows = db
+    .prepare(`${NOTICE_CTE} ${NOTICE_SELECT} ${NOTICE_WHERE} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`)
+    .all(user.OrgId, user.OrgId, limit, offset) as NoticeRow[]
+  return {
+    total,
+    rows: rows.map((n) => ({
+      Id: n.id,
+      Name: n.title,
+      ContentValue: n.content,
+      CreatPerson: n.creator_name,
+      CreateTime: time(n.created_at, tz),
+      EndTime: time(n.end_at, tz) ?? '',
+      OrganizeName: n.org_name,
+    })),
+  }
+}
+
+export function noticeVisible(db: Database, user: SessionUser, id: number): boolean {
+  return !!db.prepare(`${NOTICE_CTE} SELECT 1 FROM notices n ${NOTICE_WHERE} AND n.id = ?`).get(user.OrgId, user.OrgId, id)
+}
+
+export function followedNotices(db: Database, user: SessionUser, ids: number[], tz: number) {
+  const out = new Map<number, Record<string, unknown>>()
+  const rows = db
+    .prepare(`${NOTICE_CTE} ${NOTICE_SELECT} ${NOTICE_WHERE} AND n.id IN (SELECT value FROM json_each(?))`)
+    .all(user.OrgId, user.OrgId, JSON.stringify(ids)) as NoticeRow[]
+  for (const n of rows) {
+    out.set(n.id, {
+      Id: n.id,
+      Title: n.title,
+      ContentValue: n.content,
+      CreatePersonName: n.creator_name,
+      CreateTime: time(n.created_at, tz),
+      EndTime: time(n.end_at, tz),
+    })
+  }
+  return out
+}

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, login, makeTestApp, type TestApp } from '../test/helpers.ts'
+import { scopeOrgIds } from '../lib/auth.ts'
+
+let t: TestApp
+let admin: string
+let lina: string
+let zhangwei: string
+beforeAll(async () => {
+  t = await makeTestApp()
+  admin = await login(t.app, 'admin')
+  lina = await login(t.app, 'lina')
+  zhangwei = await login(t.app, 'zhangwei')
+})
+afterAll(() => t.close())
+
+const page = (cookie: string, action: string, PageIndex = 1, PageSize = 10) =>
+  api(t.app, cookie, 'POST', `/api_v1/Notice/${action}`, { PageIndex, PageSize, totalCount: 0, totalPage: 0 })
+
+const openCount = (kind: string) =>
+  t.db.prepare('SELECT COUNT(*) FROM alarm_events WHERE kind = ? AND ended_at IS NULL').pluck().get(kind) as number
+
+const follows = async (cookie: string, identify: string) => (await api(t.app, cookie, 'GET', '/api_v1/Notice/AttentionList', { identify })).body
+const follow = (cookie: string, identify: string, id: number, extra: Record<string, unknown> = {}) =>
+  api(t.app, cookie, 'POST', '/api_v1/Notice/AddAttention', { Id: -1, AttentionId: id, Identify: identify, OptUser: -1, ...extra })
+const followList = async (cookie: string) => (await api(t.app, cookie, 'POST', '/api_v1/Notice/AttentionList', undefined, {})).body
+
+describe('open alarms and faults', () => {
+  it.each(['alarm', 'fault'])('%s pages: newest first, ten a page, with the totals', async (kind) => {
+    const action = kind === 'alarm' ? 'AlarmNotEndT' : 'FaultNotEndT'
+    const total = openCount(kind)
+    expect(total).toBeGreaterThan(kind === 'alarm' ? 20 : 5)
+    const first = (await page(admin, action)).body
+    expect([first.Success, first.TotalCount, first.TotalPageCount, first.Result.length]).toEqual([true, total, Math.ceil(total / 10), 10])
+    expect(first.TotalPageCount).toBeGreaterThan(1)
+    const all = []
+    for (let i = 1; i <= first.TotalPageCount; i++) all.push(...(await page(admin, action, i)).body.Result)
+    expect(all).toHaveLength(total)
+    const times = all.map((r: { BegTime: string }) => r.BegTime)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(all[0]).toMatchObject({ Id: expect.any(Number), OrganizeName: expect.any(String), PumpRoomName: expect.any(String), Name: expect.any(String) })
+    expect(all[0].BegTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('answers only the rooms of the user organisation', async () => {
+    const scope = scopeOrgIds(t.db, { OrgId: t.db.prepare("SELECT org_id FROM users WHERE user_name = 'lina'").pluck().get() as number })
+    const rooms = new Set(t.db.prepare(`SELECT name FROM pump_rooms WHERE org_id IN (${scope.join(',')})`).pluck().all())
+    const body = (await page(lina, 'AlarmNotEndT', 1, 200)).body
+    for (const r of body.Result) expect(rooms.has(r.PumpRoomName)).toBe(true)
+    expect(body.TotalCount).toBeLessThan(openCount('alarm'))
+  })
+
+  it('a read message leaves the list of that user only; unknown and out-of-scope messages are refused', async () => {
+    const target = (await page(zhangwei, 'AlarmNotEndT')).body.Result[0]
+    const before = (await page(zhangwei, 'AlarmNotEndT')).body.TotalCount
+    const read = await api(t.app, zhangwei, 'GET', '/api_v1/Notice/getHaveReadmes', { mesId: target.Id })
+    expect([read.status, read.body.Success]).toEqual([200, true])
+    const after = (await page(zhangwei, 'AlarmNotEndT', 1, 200)).body
+    expect([after.TotalCount, after.Result.some((r: { Id: number }) => r.Id === target.Id)]).toEqual([before - 1, false])
+    expect((await page(admin, 'AlarmNotEndT', 1, 200)).body.Result.some((r: { Id: number }) => r.Id === target.Id)).toBe(true)
+
+    const outside = t.db
+      .prepare(`SELECT e.id FROM alarm_events e JOIN pump_rooms r ON r.id = e.room_id JOIN orgs o ON o.id = r.org_id
+                WHERE o.province <> '江苏省' LIMIT 1`)
+      .pluck()
+      .get() as number
+    for (const mesId of [outside, 999_999, 'x', '']) {
+      const r = await api(t.app, zhangwei, 'GET', '/api_v1/Notice/getHaveReadmes', { mesId })
+      expect([r.status, r.body.Success, typeof r.body.Error.Message]).toEqual([200, false, 'string'])
+    }
+  })
+
+  it('needs a session', async () => {
+    for (const [m, url] of [
+      ['POST', '/api_v1/Notice/AlarmNotEndT'],
+      ['GET', '/api_v1/Notice/getHaveReadmes?mesId=1'],
+      ['POST', '/api_v1/Notice/AttentionList'],
+      ['DELETE', '/api_v1/Notice/Delete/1'],
+    ] as const) {
+      expect((await api(t.app, undefined, m, url)).status).toBe(401)
+    }
+  })
+})
+
+describe('notices', () => {
+  it('pages the notices the user may see: the company and own branch, not other branches', async () => {
+    const all = (await page(admin, 'NoticeList', 1, 100)).body
+    expect(all.TotalCount).toBe(t.db.prepare('SELECT COUNT(*) FROM notices').pluck().get())
+    expect(all.Result[0]).toMatchObject({ Id: expect.any(Number), Name: expect.any(String), CreatPerson: expect.any(String), ContentValue: expect.any(String) })
+    const own = (await page(lina, 'NoticeList', 1, 100)).body.Result.map((n: { CreatPerson: string }) => n.CreatPerson)
+    expect(own).toContain('江苏分公司调度室')
+    expect(own).not.toContain('广东分公司调度室')
+    expect(own).toContain('调度中心')
+  })
+})
+
+describe('follows', () => {
+  it('follows once per user, kind and item; the server takes the user from the session', async () => {
+    const fault = (await page(zhangwei, 'FaultNotEndT')).body.Result[0]
+    const userId = t.db.prepare("SELECT id FROM users WHERE user_name = 'zhangwei'").pluck().get()
+    const a = (await follow(zhangwei, 'Fault', fault.Id, { OptUser: 1, Id: 77 })).body
+    const b = (await follow(zhangwei, 'Fault', fault.Id)).body
+    expect(a).toEqual({ Success: true, Result: { Id: expect.any(Number), AttentionId: fault.Id, Identify: 'Fault', OptUser: userId }, Error: null })
+    expect(b.Result.Id).toBe(a.Result.Id)
+    expect((await follows(zhangwei, 'Fault')).Result).toEqual([a.Result])
+    expect((await follows(admin, 'Fault')).Result).toEqual([])
+  })
+
+  it.each([
+    [{ Identify: 'Alarm', AttentionId: 999_999 }, '关注的记录不存在'],
+    [{ Identify: 'Nonsense', AttentionId: 1 }, '关注类型不正确'],
+    [{ Identify: 'Alarm', AttentionId: 'x' }, undefined],
+    [{ Identify: 'Fault', AttentionId: -1 }, undefined],
+  ])('refuses %j', async (body, message) => {
+    const r = await api(t.app, lina, 'POST', '/api_v1/Notice/AddAttention', { Id: -1, OptUser: -1, ...body })
+    expect([r.status, r.body.Success]).toEqual([200, false])
+    if (message) expect(r.body.Error.Message).toBe(message)
+  })
+
+  it('refuses a follow of a message outside the scope, and of an alarm as a fault', async () => {
+    const outside = t.db
+      .prepare(`SELECT e.id FROM alarm_events e JOIN pump_rooms r ON r.id = e.room_id JOIN orgs o ON o.id = r.org_id
+                WHERE e.kind = 'alarm' AND o.province <> '江苏省' LIMIT 1`)
+      .pluck()
+      .get() as number
+    const own = (await page(zhangwei, 'AlarmNotEndT')).body.Result[0].Id
+    expect((await follow(zhangwei, 'Alarm', outside)).body.Success).toBe(false)
+    expect((await follow(zhangwei, 'Fault', own)).body.Success).toBe(false)
+  })
+
+  it('answers all eleven arrays; the task and order kinds are empty while they have no records', async () => {
+    const body = await followList(admin)
+    expect(body.Success).toBe(true)
+    expect(Object.keys(body.Result).sort()).toEqual(
+      [
+        'PumpCenterList', 'NoticeList', 'InspectionTaskList', 'ServiceTaskList', 'MaintainTaskList', 'TaskList',
+        'AlarmRecordList', 'FaultRecordList', 'ServiceInfoList', 'MainWorkOrderInfoList', 'ServiceFeedbackInfoList',
+      ].sort(),
+    )
+    expect((await follow(admin, 'NewTask', 5)).body.Success).toBe(true)
+    const after = (await followList(admin)).Result
+    for (const arr of Object.values(after)) expect(Array.isArray(arr)).toBe(true)
+    expect(after.ServiceInfoList).toEqual([])
+  })
+
+  it('AttentionId removes exactly that follow, never one of another kind that shares the item id', async () => {
+    const cookie = await login(t.app, 'admin')
+    // An alarm (ended or not) whose id is also a notice's.
+    const shared = t.db
+      .prepare(`SELECT e.id AS Id, r.name AS PumpRoomName, e.name AS Name, e.ended_at FROM alarm_events e JOIN pump_rooms r ON r.id = e.room_id
+                WHERE e.kind = 'alarm' AND e.id IN (SELECT id FROM notices) LIMIT 1`)
+      .get() as { Id: number; PumpRoomName: string; Name: string; ended_at: number | null } | undefined
+    expect(shared).toBeDefined()
+    const fa = (await follow(cookie, 'Alarm', shared!.Id)).body.Result
+    const fn = (await follow(cookie, 'Notice', shared!.Id)).body.Result
+    const list = (await followList(cookie)).Result
+    expect(list.AlarmRecordList).toEqual([
+      expect.objectContaining({ AttentionId: fa.Id, Id: shared!.Id, DeviceName: shared!.PumpRoomName, ReasonName: shared!.Name, BeginTime: expect.any(String) }),
+    ])
+    expect(list.NoticeList).toEqual([expect.objectContaining({ AttentionId: fn.Id, Id: shared!.Id, Title: expect.any(String), CreatePersonName: expect.any(String) })])
+    expect(list.AlarmRecordList[0].AttentionId).not.toBe(list.NoticeList[0].AttentionId)
+
+    const del = await api(t.app, cookie, 'DELETE', `/api_v1/Notice/Delete/${list.AlarmRecordList[0].AttentionId}`)
+    expect(del.body.Success).toBe(true)
+    const rest = (await followList(cookie)).Result
+    expect([rest.AlarmRecordList, rest.NoticeList.map((n: { AttentionId: number }) => n.AttentionId)]).toEqual([[], [fn.Id]])
+    expect((await api(t.app, cookie, 'DELETE', `/api_v1/Notice/Delete/${fa.Id}`)).body.Error.Message).toBe('关注记录不存在')
+  })
+
+  it("a user can neither read nor remove another user's follows", async () => {
+    const notice = (await page(lina, 'NoticeList')).body.Result[0].Id
+    const mine = (await follow(lina, 'Notice', notice)).body.Result
+    const other = await login(t.app, 'chenjing')
+    expect((await followList(other)).Result.NoticeList).toEqual([])
+    expect((await follows(other, 'Notice')).Result).toEqual([])
+    const r = await api(t.app, other, 'DELETE', `/api_v1/Notice/Delete/${mine.Id}`)
+    expect([r.status, r.body.Success]).toEqual([200, false])
+    expect((await follows(lina, 'Notice')).Result.map((f: { Id: number }) => f.Id)).toContain(mine.Id)
+  })
+
+  it.each(['abc', '0', '1.5', '-3', '99999999999999999999'])('Delete/%s is refused', async (id) => {
+    const r = await api(t.app, lina, 'DELETE', `/api_v1/Notice/Delete/${id}`)
+    expect([r.status, r.body.Success]).toEqual([200, false])
+  })
+
+  it.each([undefined, 'Nonsense'])('the follows of one kind need a known kind (%s)', async (identify) => {
+    const r = await api(t.app, lina, 'GET', '/api_v1/Notice/AttentionList', identify ? { identify } : undefined)
+    expect([r.status, r.body.Success]).toEqual([200, false])
+  })
+})

@@ -1,0 +1,83 @@
+// Raises and ends alarms and faults from the live state of the estate. Disturbances on site are
+// held as excursions: a reading beyond its tag's range for a while, which the live values (kept
+// within their ranges) do not produce themselves.
+import type { Database } from '../db/index.ts'
+import type { Random } from '../lib/random.ts'
+import { syncAlarmEvents } from '../lib/alarmEvents.ts'
+
+const MODULE = 'alarms'
+const MAX_STEP_MS = 60_000
+const FIRST_STEP_MS = 5_000
+/** Excursions per ranged tag and hour: about eight open at a time over the demo estate. */
+const EXCURSION_RATE = 0.01
+const EXCURSION_MIN_MS = 10 * 60_000
+const EXCURSION_MAX_MS = 70 * 60_000
+/** Ended events (with their read marks and follows) are kept this long. */
+export const EVENT_KEEP_MS = 30 * 86_400_000
+
+interface RangedTag {
+  id: number
+  lo: number
+  hi: number
+  decimals: number
+}
+
+/** A reading beyond the range: above it, or below it where the range does not start at zero. */
+export function excursionValue(t: RangedTag, rnd: Random): number {
+  const span = t.hi - t.lo || 1
+  const up = t.lo <= 0 || rnd.chance(0.6)
+  const beyond = span * rnd.float(0.05, 0.25)
+  const v = up ? t.hi + beyond : t.lo - beyond
+  const step = 10 ** -t.decimals
+  // Rounding must not bring the reading back onto the limit.
+  const rounded = Number(v.toFixed(t.decimals))
+  return up ? Math.max(rounded, Number((t.hi + step).toFixed(t.decimals))) : Math.min(rounded, Number((t.lo - step).toFixed(t.decimals)))
+}
+
+export function startExcursion(db: Database, t: RangedTag, until: number, rnd: Random): void {
+  db.prepare(
+    'INSERT INTO sim_excursions (tag_id, value, until) VALUES (?, ?, ?) ON CONFLICT (tag_id) DO UPDATE SET value = excluded.value, until = excluded.until',
+  ).run(t.id, excursionValue(t, rnd), until)
+}
+
+/** Tags an excursion may hit: measured points with a range, over a link that is up. */
+export function rangedTags(db: Database): RangedTag[] {
+  return db
+    .prepare(
+      `SELECT t.id, t.alarm_lower AS lo, t.alarm_high AS hi, t.decimals
+       FROM tags t JOIN projects p ON p.id = t.project_id
+       WHERE t.control_kind = 'none' AND t.sim_kind = 'analog' AND t.alarm_lower IS NOT NULL AND t.alarm_high IS NOT NULL
+         AND t.alarm_high > t.alarm_lower AND p.status <> 0 AND p.connect_state = 1
+       ORDER BY t.id`,
+    )
+    .all() as RangedTag[]
+}
+
+export function tick(db: Database, now: Date, rnd: Random): void {
+  const at = now.getTime()
+  const last = (db.prepare('SELECT last_tick_at FROM sim_clock WHERE module = ?').get(MODULE) as { last_tick_at: number } | undefined)
+    ?.last_tick_at
+  if (last !== undefined && at <= last) return
+  const stepMs = last === undefined ? FIRST_STEP_MS : Math.min(at - last, MAX_STEP_MS)
+  db.prepare(
+    `INSERT INTO sim_clock (module, last_tick_at) VALUES (?, ?)
+     ON CONFLICT (module) DO UPDATE SET last_tick_at = excluded.last_tick_at`,
+  ).run(MODULE, at)
+
+  db.prepare('DELETE FROM sim_excursions WHERE until <= ?').run(at)
+  const p = 1 - Math.exp((-EXCURSION_RATE * stepMs) / 3_600_000)
+  const held = new Set(db.prepare('SELECT tag_id FROM sim_excursions').pluck().all() as number[])
+  for (const t of rangedTags(db)) {
+    if (held.has(t.id) || !rnd.chance(p)) continue
+    startExcursion(db, t, at + rnd.int(EXCURSION_MIN_MS, EXCURSION_MAX_MS), rnd)
+  }
+
+  syncAlarmEvents(db, at)
+
+  const old = at - EVENT_KEEP_MS
+  db.prepare(
+    `DELETE FROM attentions WHERE identify IN ('Alarm', 'Fault')
+       AND item_id IN (SELECT id FROM alarm_events WHERE ended_at IS NOT NULL AND ended_at < ?)`,
+  ).run(old)
+  db.prepare('DELETE FROM alarm_events WHERE ended_at IS NOT NULL AND ended_at < ?').run(old)
+}

@@ -1,0 +1,187 @@
+import type { ServiceContext } from '@/platform/window/serviceContext'
+import { asEnvelope, asResult, isEnvelope, type Envelope, type EnvelopeCallback, type ResultCallback } from './envelope'
+import { send } from './request'
+
+/** Kinds of followed item. */
+export type Identify =
+  | 'Alarm'
+  | 'Fault'
+  | 'Notice'
+  | 'Task'
+  | 'Inspection'
+  | 'MainTain'
+  | 'Service'
+  | 'NewTask'
+  | 'MainWork'
+  | 'FeedBack'
+
+export const IDENTIFY = {
+  Alarm: 'Alarm',
+  Fault: 'Fault',
+  Notice: 'Notice',
+  Task: 'Task',
+  Inspection: 'Inspection',
+  MainTain: 'MainTain',
+  Service: 'Service',
+  NewTask: 'NewTask',
+  MainWork: 'MainWork',
+  FeedBack: 'FeedBack',
+} as const satisfies Record<Identify, Identify>
+
+/** One followed item: `Id` is the follow's own id, `AttentionId` the followed item's `Id`. */
+export interface AttentionRecord {
+  Id: number
+  AttentionId: number
+  Identify: Identify | string
+  OptUser: number
+  [field: string]: unknown
+}
+
+/** The paging record a list screen keeps; sent whole as the body of a page request. */
+export interface PagingRecord {
+  PageIndex: number
+  PageSize: number
+  totalCount: number
+  totalPage: number
+}
+
+/** An alarm or a fault not yet ended. */
+export interface AlarmRecord {
+  Id: number
+  OrganizeName: string
+  PumpRoomName: string
+  Name: string
+  BegTime: string
+  [field: string]: unknown
+}
+
+export type FaultRecord = AlarmRecord
+
+export interface NoticeRecord {
+  Id: number
+  Name: string
+  EndTime: string
+  CreatPerson: string
+  ContentValue: string
+  [field: string]: unknown
+}
+
+/** Elements of the follow list: the followed records, each with the `AttentionId` that unfollows it. */
+interface Followed {
+  AttentionId: number
+  Id: number
+  [field: string]: unknown
+}
+
+export interface FollowedNotice extends Followed {
+  Title: string
+  CreateTime: string
+  CreatePersonName: string
+  ContentValue: string
+}
+
+export interface FollowedAlarm extends Followed {
+  OrgName: string
+  BeginTime: string
+  EndTime?: string | null
+  DeviceName: string
+  ReasonName: string
+}
+
+export type FollowedFault = FollowedAlarm
+
+export interface FollowedServiceOrder extends Followed {
+  ServiceNum: string
+  ServiceDetail: string
+  Type: string
+  Statusname: string
+  Time: string
+  ProId: number
+}
+
+export interface FollowedMainWork extends Followed {
+  main: { WorkNum: string; SiteLeaderDetail: string; NetWorkTime: string; [field: string]: unknown }
+  WorkStatusName: string
+}
+
+export interface FollowedFeedback extends Followed {
+  FeedbackNum: string
+  FeedbackContent: string
+  TypeName: string
+  Time: string
+}
+
+/** The whole attention list of the user; a missing array counts as empty. */
+export interface FollowList {
+  PumpCenterList?: Followed[]
+  NoticeList?: FollowedNotice[]
+  InspectionTaskList?: Followed[]
+  ServiceTaskList?: Followed[]
+  MaintainTaskList?: Followed[]
+  TaskList?: Followed[]
+  AlarmRecordList?: FollowedAlarm[]
+  FaultRecordList?: FollowedFault[]
+  ServiceInfoList?: FollowedServiceOrder[]
+  MainWorkOrderInfoList?: FollowedMainWork[]
+  ServiceFeedbackInfoList?: FollowedFeedback[]
+}
+
+/** A new follow of an item; the server fills in the follow's id and the current user. */
+export function newAttention(itemId: number, identify: Identify): AttentionRecord {
+  return { Id: -1, AttentionId: itemId, Identify: identify, OptUser: -1 }
+}
+
+/**
+ * Whether the server accepted a follow, an unfollow or a read mark. The service passes any
+ * answer on; a refusal must not count as done.
+ */
+export function accepted(answer: unknown): boolean {
+  return isEnvelope(answer) && answer.Success === true
+}
+
+const base = 'api_v1/Notice/'
+
+export function createNoticeSvc(ctx: ServiceContext) {
+  const page = <T>(action: string, paging: PagingRecord, done: EnvelopeCallback<T[]>) =>
+    send(ctx, { method: 'POST', path: base + action, form: 'json', data: paging }, asEnvelope(done))
+
+  return {
+    AlarmNotEndT(paging: PagingRecord, done: EnvelopeCallback<AlarmRecord[]>): void {
+      page('AlarmNotEndT', paging, done)
+    },
+
+    /** Completes with false when no answer came. */
+    FaultNotEndT(paging: PagingRecord, done: (answer: Envelope<FaultRecord[]> | false) => void): void {
+      page<FaultRecord>('FaultNotEndT', paging, (answer) => done(answer ?? false))
+    },
+
+    NoticeList(paging: PagingRecord, done: EnvelopeCallback<NoticeRecord[]>): void {
+      page('NoticeList', paging, done)
+    },
+
+    /** Marks a message read; completes with whatever the server answered. */
+    haveread(mesId: number | string, done: EnvelopeCallback<unknown>): void {
+      send(ctx, { method: 'GET', path: `${base}getHaveReadmes`, form: 'query', data: { mesId } }, asEnvelope(done))
+    },
+
+    getAttentionList(done: ResultCallback<FollowList>): void {
+      send(ctx, { method: 'POST', path: `${base}AttentionList`, form: 'form', data: {} }, asResult(done))
+    },
+
+    getAttentionListByIdentityId(identify: Identify | string, done: ResultCallback<AttentionRecord[]>): void {
+      send(ctx, { method: 'GET', path: `${base}AttentionList`, form: 'query', data: { identify } }, asResult(done))
+    },
+
+    addAttention(record: AttentionRecord, done: EnvelopeCallback<unknown>): void {
+      send(ctx, { method: 'POST', path: `${base}AddAttention`, form: 'json', data: record }, asEnvelope(done))
+    },
+
+    /** Unfollows by the `AttentionId` of a follow-list entry. */
+    deleteAttention(attentionId: number | string, done: EnvelopeCallback<unknown>): void {
+      const id = encodeURIComponent(String(attentionId))
+      send(ctx, { method: 'DELETE', path: `${base}Delete/${id}`, form: 'none' }, asEnvelope(done))
+    },
+  }
+}
+
+export type NoticeSvc = ReturnType<typeof createNoticeSvc>

@@ -1,0 +1,177 @@
+// The paged list with follow marks: page state, pull-down reload, pull-up paging and the
+// followed set, without any DOM. PagedFollowList.vue draws it.
+import { computed, reactive, shallowReactive, type ComputedRef } from 'vue'
+import type { Envelope } from '@/app/services/envelope'
+import { accepted, newAttention, type AttentionRecord, type Identify, type PagingRecord } from '@/app/services/noticeSvc'
+
+export const PAGE_SIZE = 10
+
+/** Asks for one page with the paging record; no value (or false) when nothing came. */
+export type PageRequest<T> = (paging: PagingRecord, done: (answer?: Envelope<T[]> | false | null) => void) => void
+
+/** The two follow operations of the notice service. */
+export interface AttentionOps {
+  getAttentionListByIdentityId(identify: Identify | string, done: (records?: AttentionRecord[]) => void): void
+  addAttention(record: AttentionRecord, done: (answer?: unknown) => void): void
+}
+
+export interface PagedFollowOptions<T> {
+  page: PageRequest<T>
+  /** Follow marks of this kind; without it the list has none. */
+  attention?: { svc: AttentionOps; identify: Identify }
+  pageSize?: number
+  /**
+   * A pull-up while no page is known (page count 0): 'end' just ends it, 'switchOff' switches
+   * pull-up off for the rest of the list's life (a later pull-down does not bring it back).
+   */
+  whenNoPages?: 'end' | 'switchOff'
+  /**
+   * true: the page is asked only once the follow list has arrived, and a missing follow list
+   * stops the load. false: both are asked together; a missing follow list marks nothing.
+   */
+  followsRequired?: boolean
+  /** The item's id as the follow list knows it (default `Id`). */
+  idOf?: (item: T) => number | string
+}
+
+export interface Row<T> {
+  /** Unique per row for the screen's life: a page may repeat an item after the list shifted. */
+  readonly key: number
+  readonly item: T
+}
+
+export interface PagedFollowList<T> {
+  readonly rows: readonly Row<T>[]
+  readonly paging: Readonly<PagingRecord>
+  readonly state: Readonly<{ refreshing: boolean; loadingMore: boolean; pullUpOff: boolean; loaded: boolean }>
+  /** No further page is known: a pull-up would end at once. */
+  readonly finished: ComputedRef<boolean>
+  /** Loads the current page without clearing (first load of a screen). */
+  start(): void
+  /** Pull-down: back to page 1, replacing the list. */
+  refresh(): void
+  /** Pull-up: the next page, appended, when there is one. */
+  pullUp(): void
+  /** Loads the current page again, replacing the list (a tab switched back to this list). */
+  reload(): void
+  removeAt(index: number): void
+  /** The row's index in the whole list, -1 when it is gone. */
+  indexOf(row: Row<T>): number
+  isFollowed(item: T): boolean
+  /** Sends a follow; the mark is set once the server accepted it. */
+  follow(item: T): void
+}
+
+const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0)
+
+export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFollowList<T> {
+  const idOf = opts.idOf ?? ((item: T) => (item as { Id: number | string }).Id)
+  const key = (item: T) => String(idOf(item))
+  const whenNoPages = opts.whenNoPages ?? 'end'
+
+  const paging = reactive<PagingRecord>({ PageIndex: 1, PageSize: opts.pageSize ?? PAGE_SIZE, totalCount: 0, totalPage: 0 })
+  const state = reactive({ refreshing: false, loadingMore: false, pullUpOff: false, loaded: false })
+  // Rows are not made deeply reactive: a long list stays cheap, and records never change in place.
+  const rows = shallowReactive<Row<T>[]>([])
+  const followed = reactive(new Set<string>())
+  const following = new Set<string>()
+  let nextKey = 1
+  // A clearing load makes every earlier pending answer stale.
+  let generation = 0
+  let inFlight = 0
+  let refreshes = 0
+
+  const finished = computed(() => state.pullUpOff || paging.PageIndex >= paging.totalPage)
+
+  function addFollows(records: AttentionRecord[] | undefined) {
+    if (!Array.isArray(records)) return
+    for (const r of records) if (r && r.AttentionId !== undefined && r.AttentionId !== null) followed.add(String(r.AttentionId))
+  }
+
+  function load(clear: boolean, kind: 'plain' | 'refresh' | 'more', previousIndex?: number) {
+    const gen = clear ? ++generation : generation
+    inFlight++
+    if (kind === 'refresh') {
+      refreshes++
+      state.refreshing = true
+    }
+    if (kind === 'more') state.loadingMore = true
+
+    const end = () => {
+      inFlight--
+      if (kind === 'refresh' && --refreshes === 0) state.refreshing = false
+      if (kind === 'more') state.loadingMore = false
+    }
+
+    const apply = (answer: Envelope<T[]> | false | null | undefined) => {
+      const current = gen === generation
+      if (current && (!answer || answer.Success !== true)) {
+        // Nothing usable: the list stays as it was, and a pull-up may ask for that page again.
+        if (previousIndex !== undefined) paging.PageIndex = previousIndex
+      } else if (current && answer) {
+        if (clear) rows.splice(0, rows.length)
+        paging.totalCount = count(answer.TotalCount)
+        paging.totalPage = count(answer.TotalPageCount)
+        state.loaded = true
+        const items = Array.isArray(answer.Result) ? answer.Result : []
+        rows.push(...items.map((item) => ({ key: nextKey++, item })))
+      }
+      end()
+    }
+
+    const askPage = () => opts.page({ ...paging }, apply)
+    const att = opts.attention
+    if (!att) return askPage()
+    if (opts.followsRequired) {
+      att.svc.getAttentionListByIdentityId(att.identify, (records) => {
+        if (!Array.isArray(records)) {
+          if (gen === generation && previousIndex !== undefined) paging.PageIndex = previousIndex
+          return end()
+        }
+        addFollows(records)
+        askPage()
+      })
+    } else {
+      att.svc.getAttentionListByIdentityId(att.identify, addFollows)
+      askPage()
+    }
+  }
+
+  return {
+    rows,
+    paging,
+    state,
+    finished,
+    start: () => load(false, 'plain'),
+    refresh() {
+      paging.PageIndex = 1
+      load(true, 'refresh')
+    },
+    pullUp() {
+      if (state.pullUpOff || inFlight > 0) return
+      if (paging.PageIndex < paging.totalPage) {
+        const previous = paging.PageIndex
+        paging.PageIndex = previous + 1
+        load(false, 'more', previous)
+      } else if (paging.totalPage === 0 && whenNoPages === 'switchOff') {
+        state.pullUpOff = true
+      }
+    },
+    reload: () => load(true, 'plain'),
+    removeAt(index) {
+      if (Number.isInteger(index) && index >= 0 && index < rows.length) rows.splice(index, 1)
+    },
+    indexOf: (row) => rows.indexOf(row),
+    isFollowed: (item) => followed.has(key(item)),
+    follow(item) {
+      const att = opts.attention
+      const k = key(item)
+      if (!att || followed.has(k) || following.has(k)) return
+      following.add(k)
+      att.svc.addAttention(newAttention(Number(idOf(item)), att.identify), (answer) => {
+        following.delete(k)
+        if (accepted(answer)) followed.add(k)
+      })
+    },
+  }
+}

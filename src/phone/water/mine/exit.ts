@@ -1,0 +1,19 @@
+// Leaving the app from the personal center: Android quits, iOS (and a browser, which cannot
+// quit) goes back to a fresh login window.
+import type { Runtime } from '@/platform/runtime/runtime'
+
+export const LOGOUT_WINDOW = 'water'
+export const LOGIN_SCREEN = 'login'
+export const RELOGIN_WINDOW_ID = 'waterlogin'
+
+export interface ExitPlan {
+  message: string
+  buttons: [string, string]
+  quits: boolean
+}
+
+export function exitPlan(os: ReturnType<Runtime['osName']>): ExitPlan {
+  return os === 'Android'
+    ? { message: '您确定要退出程序吗?', buttons: ['退出程序', '取消'], quits: true }
+    : { message: '您确定要退出登录吗?', buttons: ['退出登录', '取消'], quits: false }
+}

@@ -1,0 +1,2 @@
+export const QQ_PACKAGE = 'com.tencent.mobileqq'
+export const QQ_ADDRESS = 'mqq://'
