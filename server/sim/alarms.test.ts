@@ -91,8 +91,11 @@ describe('alarms and faults from the live state', () => {
       .get(raisedBefore) as { raised: number; ended: number }
     expect(later.raised).toBeGreaterThan(20)
     expect(later.ended).toBeGreaterThan(10)
-    // Passed disturbances are not kept.
+    // Passed disturbances are not kept; a held one is the live value the screens read.
     expect(t.db.prepare('SELECT COUNT(*) FROM sim_excursions WHERE until <= ?').pluck().get(at)).toBe(0)
+    const held = t.db.prepare('SELECT e.value AS held, t.value AS live FROM sim_excursions e JOIN tags t ON t.id = e.tag_id').all() as { held: number; live: number }[]
+    expect(held.length).toBeGreaterThan(0)
+    for (const h of held) expect(h.live).toBe(h.held)
   })
 
   it('forgets ended messages after a month, with their follows', () => {

@@ -1,6 +1,6 @@
 // Raises and ends alarms and faults from the live state of the estate. Disturbances on site are
-// held as excursions: a reading beyond its tag's range for a while, which the live values (kept
-// within their ranges) do not produce themselves.
+// held as excursions: a reading beyond its tag's range for a while. The live movement keeps values
+// within their ranges, so an excursion overrides the live value while it lasts; the screens show it.
 import type { Database } from '../db/index.ts'
 import type { Random } from '../lib/random.ts'
 import { syncAlarmEvents } from '../lib/alarmEvents.ts'
@@ -64,6 +64,11 @@ export function tick(db: Database, now: Date, rnd: Random): void {
      ON CONFLICT (module) DO UPDATE SET last_tick_at = excluded.last_tick_at`,
   ).run(MODULE, at)
 
+  // A passed disturbance hands its point back to the live movement, inside its range.
+  db.prepare(
+    `UPDATE tags SET value = MIN(MAX(COALESCE(nominal, value), alarm_lower), alarm_high)
+     WHERE id IN (SELECT tag_id FROM sim_excursions WHERE until <= ?)`,
+  ).run(at)
   db.prepare('DELETE FROM sim_excursions WHERE until <= ?').run(at)
   const p = 1 - Math.exp((-EXCURSION_RATE * stepMs) / 3_600_000)
   const held = new Set(db.prepare('SELECT tag_id FROM sim_excursions').pluck().all() as number[])
@@ -71,6 +76,11 @@ export function tick(db: Database, now: Date, rnd: Random): void {
     if (held.has(t.id) || !rnd.chance(p)) continue
     startExcursion(db, t, at + rnd.int(EXCURSION_MIN_MS, EXCURSION_MAX_MS), rnd)
   }
+
+  db.prepare(
+    `UPDATE tags SET value = (SELECT e.value FROM sim_excursions e WHERE e.tag_id = tags.id)
+     WHERE id IN (SELECT tag_id FROM sim_excursions)`,
+  ).run()
 
   syncAlarmEvents(db, at)
 

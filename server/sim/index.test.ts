@@ -34,8 +34,12 @@ describe('simulator', () => {
     const after = values()
     const changed = [...after].filter(([id, v]) => v !== before.get(id)).length
     expect(changed).toBeGreaterThan(500)
+    // Only a disturbance held by the alarm simulator takes a value beyond its range.
     const outside = t.db
-      .prepare(`SELECT tag FROM tags WHERE sim_kind = 'analog' AND (value < alarm_lower OR value > alarm_high)`)
+      .prepare(
+        `SELECT tag FROM tags WHERE sim_kind = 'analog' AND (value < alarm_lower OR value > alarm_high)
+         AND id NOT IN (SELECT tag_id FROM sim_excursions)`,
+      )
       .all()
     expect(outside).toEqual([])
     expect(t.db.prepare("SELECT DISTINCT value FROM tags WHERE data_type = 1").pluck().all().sort()).toEqual([0, 1])
