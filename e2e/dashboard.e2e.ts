@@ -1,22 +1,10 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test as base, expect, appWindow, login, type ServerHandle } from './fixtures'
-// @ts-expect-error plain ESM helper without types
-import { startServer } from '../scripts/lib/server.mjs'
+import { stillTest, expect, appWindow, login, type ServerHandle } from './fixtures'
 
 // The counters are checked against the database, so nothing may move it meanwhile: no simulator.
-const test = base.extend<object, { server: ServerHandle }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer({ env: { SIMULATOR: '0' } })
-      await use(s)
-      await s.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
+const test = stillTest
 
 function query<T>(server: ServerHandle, sql: string): T[] {
   const db = new Database(join(server.dataDir, 'vantor.db'), { readonly: true, fileMustExist: true })

@@ -12,17 +12,22 @@ export interface ServerHandle {
   dataDir: string
 }
 
-export const test = base.extend<{ shot: (name: string) => Promise<void> }, { server: ServerHandle }>({
-  server: [
+/** One server per worker, started with these settings. */
+function serverFixture(env: Record<string, string>): [(args: object, use: (s: ServerHandle) => Promise<void>) => Promise<void>, { scope: 'worker' }] {
+  return [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      // A quick simulator so live screens have moved by the time a test looks again.
-      const s = await startServer({ env: { SIM_PERIOD_MS: '500' } })
+    async ({}, use: (s: ServerHandle) => Promise<void>) => {
+      const s = await startServer({ env })
       await use(s)
       await s.stop()
     },
     { scope: 'worker' },
-  ],
+  ]
+}
+
+export const test = base.extend<{ shot: (name: string) => Promise<void> }, { server: ServerHandle }>({
+  // A quick simulator so live screens have moved by the time a test looks again.
+  server: serverFixture({ SIM_PERIOD_MS: '500' }),
   baseURL: async ({ server }, use) => use(server.url),
   shot: async ({ page }, use, info) => {
     mkdirSync('test-results/screenshots', { recursive: true })
@@ -32,6 +37,11 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }, { ser
       await info.attach(name, { path: file, contentType: 'image/png' })
     })
   },
+})
+
+/** The same with the simulator off, for checks against data that must hold still. */
+export const stillTest = test.extend<object, { server: ServerHandle }>({
+  server: serverFixture({ SIMULATOR: '0' }),
 })
 
 export { expect }

@@ -1,20 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { test as base, expect, appWindow, login, DEMO_PASSWORD, type ServerHandle } from './fixtures'
-// @ts-expect-error plain ESM helper without types
-import { startServer } from '../scripts/lib/server.mjs'
+import { stillTest, expect, appWindow, login, DEMO_PASSWORD } from './fixtures'
 
 // Paging is checked against a list that holds still: no simulator raising or ending alarms.
-const test = base.extend<object, { server: ServerHandle }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer({ env: { SIMULATOR: '0' } })
-      await use(s)
-      await s.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
+const test = stillTest
 
 /** A real touch drag (Vant's swipe cells and pull-refresh listen to touches only). */
 async function drag(page: Page, target: Locator, dx: number, dy: number) {
