@@ -42,6 +42,7 @@ describe('request forms', () => {
 describe('failure kinds', () => {
   it.each([
     ['http', () => json({ Success: false }, 500), 'http', '服务器错误(500)'],
+    ['no session', () => json({ Success: false }, 401), 'http', '登录已失效，请重新登录'],
     ['parse', () => new Response('<html>oops</html>', { status: 200 }), 'parse', '数据格式错误'],
     ['network', () => Promise.reject(new TypeError('Failed to fetch')), 'network', '网络异常'],
   ])('%s', async (_n, respond, kind, message) => {

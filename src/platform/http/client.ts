@@ -56,6 +56,8 @@ export function withQuery(url: string, query?: Fields): string {
 }
 
 export function failureText(kind: FailureKind, status?: number): string {
+  // The server refuses a lost or expired session with 401.
+  if (kind === 'http' && status === 401) return '登录已失效，请重新登录'
   return kind === 'http' && status ? `${FAILURE_TEXT.http}(${status})` : FAILURE_TEXT[kind]
 }
 
