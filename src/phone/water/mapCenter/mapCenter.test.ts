@@ -53,10 +53,10 @@ const estate = [pumpRoom, prefab, large]
 const names = (markers: MarkerSpec[]) => markers.map((m) => m.title)
 
 describe('map center', () => {
-  it('starts at the fixed point: shows it, waits for the position at zoom 12, then draws every line after clearing at zoom 9', () => {
+  it('starts at the fixed point without a user mark, waits for the position at zoom 12, then draws every line after clearing at zoom 9', () => {
     const t = setup()
     t.center.start()
-    expect(t.user()).toEqual(START_POSITION)
+    expect(t.user()).toBeUndefined()
     expect(t.view.getZoom()).toBe(12)
     expect(t.pending).toHaveLength(1)
     t.view.addMarker({ lng: 1, lat: 1, icon: 'old' })
@@ -70,7 +70,10 @@ describe('map center', () => {
     t.center.locate()
     t.view.setCenter(100, 30)
     t.pending.shift()!(undefined, '定位权限被拒绝')
-    expect([t.view.getCenter(), t.center.userPosition(), t.user()]).toEqual([{ lng: 100, lat: 30 }, START_POSITION, START_POSITION])
+    // A refused position puts no "you are here" mark at the start point, now or on the next locate.
+    t.center.locate()
+    t.pending.shift()!(undefined, '定位权限被拒绝')
+    expect([t.view.getCenter(), t.center.userPosition(), t.user()]).toEqual([{ lng: 100, lat: 30 }, START_POSITION, undefined])
     expect(t.dialogs.waitingOpen()).toBe(false)
 
     t.center.locate()
@@ -106,6 +109,20 @@ describe('map center', () => {
     t.center.run('pumpRoom')
     t.answer(ok(estate))
     expect(names(t.markers)).toEqual(['泵房A'])
+  })
+
+  it.each([
+    ['"全部"', 'all'],
+    ['"泵站"', 'station'],
+  ] as const)('%s answered after a later "二供" has drawn adds nothing on top of the pump rooms', (_n, first) => {
+    const t = setup()
+    t.center.run(first)
+    t.center.run('pumpRoom')
+    const [late, latest] = t.calls.splice(0)
+    latest(ok(estate))
+    late(ok(estate))
+    expect(names(t.markers)).toEqual(['泵房A'])
+    expect(t.dialogs.waitingOpen()).toBe(false)
   })
 
   it.each([

@@ -57,6 +57,8 @@ function listOf(answer: Envelope<MapRoom[]> | undefined): MapRoom[] | undefined 
 
 export function createMapCenter({ view, MapList, dialogs }: MapCenterDeps) {
   let user: LngLat = { ...START_POSITION }
+  // The start point is only where the map looks first; the "you are here" mark waits for a real position.
+  let located = false
   // Answers still out; a window closed meanwhile gets none, so it must not leave the indicator up.
   let open = 0
   const wait = () => {
@@ -69,7 +71,7 @@ export function createMapCenter({ view, MapList, dialogs }: MapCenterDeps) {
   }
 
   function locate(): void {
-    view.showUserLocation(user.lng, user.lat)
+    if (located) view.showUserLocation(user.lng, user.lat)
     wait()
     view.setZoom(LOCATE_ZOOM)
     view.locate((pos) => {
@@ -79,16 +81,24 @@ export function createMapCenter({ view, MapList, dialogs }: MapCenterDeps) {
       view.setCenter(pos.lng, pos.lat)
       view.showUserLocation(pos.lng, pos.lat)
       user = { lng: pos.lng, lat: pos.lat }
+      located = true
     })
   }
 
+  // Drawings in the order they were asked for, and the latest clearing one already on the map: an
+  // answer overtaken by a later clearing drawing is stale and must not add its markers on top.
+  let asked = 0
+  let clearedAt = 0
+
   function drawMarkers(filter: MarkerFilter, clear: boolean): void {
+    const seq = ++asked
     wait()
     MapList({}, (answer) => {
       answered()
       const records = listOf(answer)
-      if (!records) return
+      if (!records || seq < clearedAt) return
       if (clear) {
+        clearedAt = seq
         view.clear()
         view.setCenter(user.lng, user.lat)
         view.setZoom(LIST_ZOOM)
