@@ -167,6 +167,17 @@ describe('follows', () => {
     expect((await api(t.app, cookie, 'DELETE', `/api_v1/Notice/Delete/${fa.Id}`)).body.Error.Message).toBe('关注记录不存在')
   })
 
+  it('an unfollow sent again after a newer follow does not remove that one (ids are never reused)', async () => {
+    const cookie = await login(t.app, 'lina')
+    const [n1, n2] = (await page(cookie, 'NoticeList')).body.Result
+    const gone = (await follow(cookie, 'Notice', n1.Id)).body.Result
+    expect((await api(t.app, cookie, 'DELETE', `/api_v1/Notice/Delete/${gone.Id}`)).body.Success).toBe(true)
+    const newer = (await follow(cookie, 'Notice', n2.Id)).body.Result
+    expect(newer.Id).not.toBe(gone.Id)
+    expect((await api(t.app, cookie, 'DELETE', `/api_v1/Notice/Delete/${gone.Id}`)).body.Success).toBe(false)
+    expect((await follows(cookie, 'Notice')).Result.map((f: { Id: number }) => f.Id)).toContain(newer.Id)
+  })
+
   it("a user can neither read nor remove another user's follows", async () => {
     const notice = (await page(lina, 'NoticeList')).body.Result[0].Id
     const mine = (await follow(lina, 'Notice', notice)).body.Result

@@ -87,6 +87,26 @@ describe('paged list with follow marks', () => {
     expect(pages[3].paging.PageIndex).toBe(2)
   })
 
+  // A pull-down that fails after some pages were appended must not send the next pull-up back to
+  // page 2 (its rows would show twice), nor skip the page of a pull-up it overtook.
+  it.each([
+    ['refused', refused('服务繁忙')],
+    ['missing', undefined],
+  ])('after a %s pull-down, pull-up goes on after the last page shown', (_n, answer) => {
+    const { list, pages, ids } = setup()
+    list.start()
+    pages[0].done(page(40, 1))
+    list.pullUp()
+    pages[1].done(page(40, 2))
+    list.pullUp() // page 3, overtaken by the pull-down
+    list.refresh()
+    pages[2].done(page(40, 3))
+    pages[3].done(answer)
+    expect([ids(), list.paging.PageIndex]).toEqual([[1, 2], 2])
+    list.pullUp()
+    expect(pages[4].paging.PageIndex).toBe(3)
+  })
+
   it('marks items once both answers are there, in either order; a missing follow list marks nothing', () => {
     const late = setup()
     late.list.start()

@@ -80,6 +80,8 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
   let generation = 0
   let inFlight = 0
   let refreshes = 0
+  // The page number of the last page taken into the list: where paging resumes after a failed load.
+  let shownPage = 0
 
   const finished = computed(() => state.pullUpOff || paging.PageIndex >= paging.totalPage)
 
@@ -88,8 +90,9 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
     for (const r of records) if (r && r.AttentionId !== undefined && r.AttentionId !== null) followed.add(String(r.AttentionId))
   }
 
-  function load(clear: boolean, kind: 'plain' | 'refresh' | 'more', previousIndex?: number) {
+  function load(clear: boolean, kind: 'plain' | 'refresh' | 'more') {
     const gen = clear ? ++generation : generation
+    const requested = paging.PageIndex
     inFlight++
     if (kind === 'refresh') {
       refreshes++
@@ -103,13 +106,19 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
       if (kind === 'more') state.loadingMore = false
     }
 
+    // Nothing usable: the list stays as it was, and so does the page it has reached, so that a
+    // pull-up asks for the page after the last one shown (neither skipped nor repeated).
+    const keepList = () => {
+      if (gen === generation && shownPage > 0) paging.PageIndex = shownPage
+    }
+
     const apply = (answer: Envelope<T[]> | false | null | undefined) => {
       const current = gen === generation
       if (current && (!answer || answer.Success !== true)) {
-        // Nothing usable: the list stays as it was, and a pull-up may ask for that page again.
-        if (previousIndex !== undefined) paging.PageIndex = previousIndex
+        keepList()
       } else if (current && answer) {
         if (clear) rows.splice(0, rows.length)
+        shownPage = requested
         paging.totalCount = count(answer.TotalCount)
         paging.totalPage = count(answer.TotalPageCount)
         state.loaded = true
@@ -125,7 +134,7 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
     if (opts.followsRequired) {
       att.svc.getAttentionListByIdentityId(att.identify, (records) => {
         if (!Array.isArray(records)) {
-          if (gen === generation && previousIndex !== undefined) paging.PageIndex = previousIndex
+          keepList()
           return end()
         }
         addFollows(records)
@@ -150,9 +159,8 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
     pullUp() {
       if (state.pullUpOff || inFlight > 0) return
       if (paging.PageIndex < paging.totalPage) {
-        const previous = paging.PageIndex
-        paging.PageIndex = previous + 1
-        load(false, 'more', previous)
+        paging.PageIndex++
+        load(false, 'more')
       } else if (paging.totalPage === 0 && whenNoPages === 'switchOff') {
         state.pullUpOff = true
       }
