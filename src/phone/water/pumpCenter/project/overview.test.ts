@@ -24,11 +24,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function server(opts: { paras?: unknown; live?: () => Live; pumpLive?: () => Live } = {}) {
+function server(opts: { paras?: unknown; info?: unknown; live?: () => Live; pumpLive?: () => Live } = {}) {
   return (req: SentRequest) => {
     const u = req.url
     if (u.endsWith('PumpParaList')) return opts.paras ?? ok(groups())
-    if (u.endsWith('GetInfoAndScore')) return ok(scores)
+    if (u.endsWith('GetInfoAndScore')) return opts.info ?? ok(scores)
     if (u.endsWith('DevicePumpStatusList')) return ok(pumps())
     if (u.endsWith('JizuPressOut')) return ok({ Tims: ['00:00', '01:00'], Values: [0.31, 0.33] })
     if (u.endsWith('PumpCenter/RealData')) {
@@ -113,6 +113,12 @@ describe('unit overview', () => {
     expect(w.element().querySelectorAll('.pump-grid__cell')).toHaveLength(2)
     expect(w.element().querySelectorAll('.echart')).toHaveLength(5)
     expect(realData()).toEqual([{ ProjectId: 7, TagArray: [] }])
+  })
+
+  it('a unit without a picture shows no image, its nameplate still filled', async () => {
+    const w = await open(server({ info: ok({ ...scores, jizuInfoS: { ...scores.jizuInfoS, Imgsrc: '' } }) }))
+    expect(w.element().querySelector('.device__picture img')).toBeNull()
+    expect(w.element().textContent).toContain('型号：VT-3')
   })
 
   it('stops every timer when its window closes', async () => {
