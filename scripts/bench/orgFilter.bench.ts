@@ -1,6 +1,6 @@
 // Organisation filter on the phone: time of one filter over generated trees of growing size.
 import { performance } from 'node:perf_hooks'
-import { filterOrgTree, NO_FILTER, type OrgFilter } from '../../src/phone/water/barItem/orgFilter.ts'
+import { filterOrgTree, indexTree, NO_FILTER, type OrgFilter } from '../../src/phone/water/barItem/orgFilter.ts'
 import type { OrgNode } from '../../src/app/services/pumpRecords.ts'
 
 const PROVINCES = ['北京市', '上海市', '江苏省', '浙江省', '广东省', '四川省']
@@ -52,9 +52,9 @@ for (const size of [1_000, 10_000, 100_000]) {
   const each = FILTERS.map(() => [] as number[])
   for (let r = 0; r < RUNS; r++) {
     const tree = JSON.parse(text) as OrgNode[]
-    // The first filter of a loaded tree also builds its index.
+    // The screen indexes a tree once, when it arrives; every filter then uses that index.
     const t0 = performance.now()
-    filterOrgTree(tree, FILTERS[0][1])
+    indexTree(tree)
     first.push(performance.now() - t0)
     FILTERS.forEach(([, f], i) => {
       const s = performance.now()
@@ -63,5 +63,5 @@ for (const size of [1_000, 10_000, 100_000]) {
     })
   }
   const parts = FILTERS.map(([label], i) => `${label} ${median(each[i]).toFixed(2)}`)
-  console.log(`  ${String(size).padStart(7)} nodes: first filter (with index) ${median(first).toFixed(2)} ms; then ${parts.join(', ')} ms`)
+  console.log(`  ${String(size).padStart(7)} nodes: index once ${median(first).toFixed(2)} ms; filters: ${parts.join(', ')} ms`)
 }
