@@ -35,4 +35,22 @@ describe('units follow their commands', () => {
     tick(t.db, new Date(t.clock.now().getTime() + 5000), rnd)
     expect(row('J1_Pump1_State').value).toBe(3)
   })
+
+  it('acts on a command accepted in the same instant as a step, once', async () => {
+    const unit = t.db
+      .prepare("SELECT project_id AS id FROM tags WHERE tag = 'J1_Pump1_State' ORDER BY project_id LIMIT 1 OFFSET 1")
+      .get() as { id: number }
+    t.db.prepare('UPDATE projects SET connect_state = 1 WHERE id = ?').run(unit.id)
+    t.db.prepare("UPDATE tags SET value = 1 WHERE project_id = ? AND tag = 'J1_Pump1_State'").run(unit.id)
+    const rnd = createRandom(2)
+    const cookie = await login(t.app, 'admin')
+    tick(t.db, t.clock.now(), rnd)
+    await api(t.app, cookie, 'POST', '/api_v1/RemoteControlApi/SetRemoteValue', { ProjId: unit.id, Tag: 'J1_Pump1_Run', Value: 0 })
+    tick(t.db, t.clock.now(), rnd)
+    const state = () => t.db.prepare("SELECT value FROM tags WHERE project_id = ? AND tag = 'J1_Pump1_State'").pluck().get(unit.id)
+    expect(state()).toBe(0)
+    t.db.prepare("UPDATE tags SET value = 1 WHERE project_id = ? AND tag = 'J1_Pump1_State'").run(unit.id)
+    tick(t.db, t.clock.now(), rnd)
+    expect(state()).toBe(1)
+  })
 })
