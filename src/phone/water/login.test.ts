@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
 import type { SentRequest } from '@/platform/testing/doubles'
+import { registerScreen } from '@/platform/window/registry'
+import { defineComponent, h } from 'vue'
+
+// The screens a login leads to stand in as plain pages: this file tests the login alone.
+const Stub = defineComponent({ render: () => h('div', 'stub') })
+for (const path of ['ProOverview', 'barItem/mine']) registerScreen(path, async () => ({ default: Stub }))
 
 const user = { UserId: 1, UserName: 'admin', RealName: '管理员', Tel: '13800000000', OrgId: 1, OrgName: 'Vantor水务集团' }
 
@@ -67,6 +73,27 @@ describe('login screen', () => {
     const dash = t.windows.getById('Vantorwater')
     expect(dash?.url).toBe('ProOverview')
     expect(t.windows.current()).toBe(dash)
+  })
+
+  it('a login from a second login window starts a fresh dashboard and closes what the last session left', async () => {
+    await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
+    await typeAndLogin('admin', 'pw')
+    const stale = t.windows.getById('Vantorwater')!
+    const mine = t.windows.open('barItem/mine', 'mine')
+    mine.hide()
+    const again = t.windows.open('login', 'waterlogin')
+    await t.settle()
+    await again.loaded()
+    const form = again.element()
+    const input = (n: string) => form.querySelector(`input[name="${n}"]`) as HTMLInputElement
+    input('Password').value = 'pw'
+    input('Password').dispatchEvent(new Event('input'))
+    form.querySelector('form')!.dispatchEvent(new Event('submit'))
+    await t.settle()
+    const fresh = t.windows.getById('Vantorwater')
+    expect([stale.closed, mine.closed, t.windows.getById('login')]).toEqual([true, true, undefined])
+    expect(fresh && fresh !== stale && !fresh.closed).toBe(true)
+    expect(again.closed).toBe(false)
   })
 
   it.each([
