@@ -3,6 +3,7 @@ import type { Random } from '../lib/random.ts'
 import { HISTORY_KEEP_MS, historyBucket } from '../lib/history.ts'
 import { ensureWeekScores } from '../lib/scores.ts'
 import { weekStart } from '../lib/time.ts'
+import { stepSince } from './clock.ts'
 
 const MODULE = 'live'
 /** Longer gaps (a paused server, a bench jumping ahead) count as this much time. */
@@ -62,15 +63,9 @@ function nextDeviceState(current: number, p: (rate: number) => number, rnd: Rand
  */
 export function tick(db: Database, now: Date, rnd: Random): void {
   const at = now.getTime()
-  const last = (db.prepare('SELECT last_tick_at FROM sim_clock WHERE module = ?').get(MODULE) as
-    | { last_tick_at: number }
-    | undefined)?.last_tick_at
-  if (last !== undefined && at <= last) return
-  const stepMs = last === undefined ? FIRST_STEP_MS : Math.min(at - last, MAX_STEP_MS)
-  db.prepare(
-    `INSERT INTO sim_clock (module, last_tick_at) VALUES (?, ?)
-     ON CONFLICT (module) DO UPDATE SET last_tick_at = excluded.last_tick_at`,
-  ).run(MODULE, at)
+  const step = stepSince(db, MODULE, at, FIRST_STEP_MS, MAX_STEP_MS)
+  if (!step) return
+  const { stepMs, last } = step
   const secs = stepMs / 1000
   const p = (ratePerHour: number) => 1 - Math.exp((-ratePerHour * secs) / 3600)
 

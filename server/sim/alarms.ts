@@ -4,6 +4,7 @@
 import type { Database } from '../db/index.ts'
 import type { Random } from '../lib/random.ts'
 import { syncAlarmEvents } from '../lib/alarmEvents.ts'
+import { stepSince } from './clock.ts'
 
 const MODULE = 'alarms'
 const MAX_STEP_MS = 60_000
@@ -55,14 +56,8 @@ export function rangedTags(db: Database): RangedTag[] {
 
 export function tick(db: Database, now: Date, rnd: Random): void {
   const at = now.getTime()
-  const last = (db.prepare('SELECT last_tick_at FROM sim_clock WHERE module = ?').get(MODULE) as { last_tick_at: number } | undefined)
-    ?.last_tick_at
-  if (last !== undefined && at <= last) return
-  const stepMs = last === undefined ? FIRST_STEP_MS : Math.min(at - last, MAX_STEP_MS)
-  db.prepare(
-    `INSERT INTO sim_clock (module, last_tick_at) VALUES (?, ?)
-     ON CONFLICT (module) DO UPDATE SET last_tick_at = excluded.last_tick_at`,
-  ).run(MODULE, at)
+  const stepMs = stepSince(db, MODULE, at, FIRST_STEP_MS, MAX_STEP_MS)?.stepMs
+  if (stepMs === undefined) return
 
   // A passed disturbance hands its point back to the live movement, inside its range.
   db.prepare(
