@@ -61,6 +61,12 @@ describe('Login', () => {
     expect((await loginAs('zhaomin', 'bad')).body.Error.Message).toBe('用户名或密码错误')
     expect((await loginAs('zhaomin', 'vantor123')).body.Success).toBe(true)
   })
+  it('counts parallel guesses: no more than the configured failures get a password check', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => loginAs('parallel-guess', 'bad')))
+    const messages = answers.map((a) => a.body.Error.Message)
+    expect(messages.filter((m) => m === '用户名或密码错误')).toHaveLength(5)
+    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(3)
+  })
 })
 
 describe('session', () => {

@@ -34,13 +34,13 @@ export default async function userApi(app: FastifyInstance, { db, config, now }:
     if (!password) return fail('请输入密码')
 
     if (loginLocked(db, userName, now())) return fail(lockedMessage(config))
+    // Counted before the slow password check, so parallel guesses cannot all pass the lock test;
+    // a success clears it again.
+    recordLoginFailure(db, userName, now(), throttleSettings(config))
     const user = findUserByName(db, userName)
     // Unknown names cost a hash check too, so timing does not tell which names exist.
     const good = await verifyPassword(password, user?.passwordHash ?? dummyPasswordHash())
-    if (!user || !good) {
-      recordLoginFailure(db, userName, now(), throttleSettings(config))
-      return fail('用户名或密码错误')
-    }
+    if (!user || !good) return fail('用户名或密码错误')
     clearLoginFailures(db, userName)
     endSession(db, sessionToken(req))
     const { token } = createSession(db, user.UserId, config, now())

@@ -3,7 +3,7 @@ import { PLATFORM_KEY, SCOPE_KEY, WINDOW_KEY, type Platform } from './context'
 import type { WindowScope } from './scope'
 import type { AppWindow, EventHandler } from './types'
 import type { Dialogs } from '../dialogs/types'
-import { createServiceContext, type ServiceContext } from './serviceContext'
+import { createServiceContext, scopedDialogs, type ServiceContext } from './serviceContext'
 
 function need<T>(v: T | undefined, what: string): T {
   if (v === undefined) throw new Error(`${what} is only available inside a window`)
@@ -65,19 +65,7 @@ export function onBack(handler: () => void): void {
 
 /** Dialogs whose answers never reach a closed window. */
 export function useDialogs(): Dialogs {
-  const scope = useScope()
-  const d = usePlatform().dialogs
-  return {
-    toast: (m, ms) => d.toast(m, ms),
-    showWaiting: (t) => d.showWaiting(t),
-    closeWaiting: () => d.closeWaiting(),
-    alert: (m, t, b, done) => d.alert(m, t, b, done && scope.guard(done)),
-    confirm: (m, t, b, done) => d.confirm(m, t, b, scope.guard(done)),
-    prompt: (o) => d.prompt({ ...o, onButton: (i, text) => (scope.isAlive ? o.onButton(i, text) : true) }),
-    pickList: (items, done, title) => d.pickList(items, scope.guard(done), title),
-    pickDate: (o, done) => d.pickDate(o, scope.guard(done)),
-    popover: (a, items, done) => d.popover(a, items, scope.guard(done)),
-  }
+  return scopedDialogs(usePlatform().dialogs, useScope())
 }
 
 /** The service context of this window: its requests abort and go quiet when it closes. */

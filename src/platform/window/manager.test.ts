@@ -5,6 +5,8 @@ import { registerScreen } from './registry'
 import { onBack, onWindowEvent, useServiceContext, useTimer, useWindow } from './composables'
 import { createTabGroup } from './tabs'
 import { send } from '@/app/services/request'
+import { createServiceContext } from './serviceContext'
+import type { WebWindowManager } from './manager'
 
 // A screen that records what reaches it: timer ticks, answers and events.
 const seen: string[] = []
@@ -70,6 +72,20 @@ describe('window lifecycle', () => {
     expect(t.http.sent[0].signal?.aborted).toBe(true)
   })
 
+  it("a service's dialog answer and download report never reach its closed window", async () => {
+    let finishDownload: (() => void) | undefined
+    t.runtime.download = (_u, _f, done) => (finishDownload = () => done({ status: 200, file: new Blob() }))
+    const a = await opened('a')
+    const c = createServiceContext(t.platform, (t.windows as WebWindowManager).scopeOf(a))
+    c.dialogs.confirm('m', 't', ['Yes', 'No'], (i) => seen.push(`confirm:${i}`))
+    c.runtime.download('u', 'f', (r) => seen.push(`download:${r.status}`))
+    a.close()
+    t.dialogs.last('confirm')?.done(0)
+    finishDownload?.()
+    expect(seen).toEqual([])
+    expect(c.runtime.version).toBe(t.runtime.version)
+  })
+
   it('closing a window closes its children first and detaches it', async () => {
     const parent = await opened('p')
     const child = await opened('c', {}, parent)
@@ -78,6 +94,19 @@ describe('window lifecycle', () => {
     parent.close()
     expect([parent.closed, child.closed, grandchild.closed]).toEqual([true, true, true])
     expect(t.root.querySelector('.app-window')).toBeNull()
+    vi.advanceTimersByTime(3000)
+    expect(seen).toEqual([])
+  })
+
+  it('gives a closed parent no child and leaves no orphan window', async () => {
+    const p = await opened('p')
+    p.close()
+    const c = t.windows.open('test/probe', 'c', { parent: p, showWaiting: true })
+    await t.settle()
+    expect(c.closed).toBe(true)
+    expect(t.windows.getById('c')).toBeUndefined()
+    expect(t.root.querySelector('.app-window')).toBeNull()
+    expect(t.dialogs.waitingOpen()).toBe(false)
     vi.advanceTimersByTime(3000)
     expect(seen).toEqual([])
   })
@@ -111,6 +140,23 @@ describe('window lifecycle', () => {
     t.windows.back()
     expect(a.closed).toBe(false)
     expect(seen).toContain('a:back')
+  })
+
+  it("the browser's back button closes an open dialog first, then acts as the back key", async () => {
+    const a = await opened('a')
+    const unbind = (t.windows as WebWindowManager).bindHistory()
+    const dialog = Object.assign(document.createElement('div'), { className: 'van-dialog' })
+    document.body.appendChild(dialog)
+    try {
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      expect(a.closed).toBe(false)
+      dialog.style.display = 'none'
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      expect(a.closed).toBe(true)
+    } finally {
+      dialog.remove()
+      unbind()
+    }
   })
 
   it('lays a child out by top, bottom and height', async () => {
@@ -157,6 +203,20 @@ describe('tab group', () => {
     expect(tabs.map((w) => w.visible)).toEqual([false, false, true])
     group.destroy()
     expect(tabs.every((w) => w.closed)).toBe(true)
+  })
+  it('an edge swipe that moves to the previous tab is not also the frame\'s swipe-back', async () => {
+    const p = await opened('p')
+    const tabs = ['t1', 't2'].map((id) => t.windows.create('test/probe', id, { parent: p }))
+    const group = createTabGroup(tabs, 1)
+    const swipeRight = (el: HTMLElement) => {
+      const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }], changedTouches: [{ clientX: x, clientY: 10 }] })
+      el.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), at(5)))
+      el.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), at(200)))
+    }
+    swipeRight(tabs[1].element())
+    expect([group.selected(), p.closed]).toEqual([0, false])
+    swipeRight(tabs[0].element())
+    expect(p.closed).toBe(true)
   })
 })
 

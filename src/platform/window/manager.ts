@@ -20,8 +20,15 @@ function parseQuery(url: string): Record<string, string> {
 const EDGE = 24
 const SWIPE = 70
 
-/** Calls `onSwipe(dx)` for a clear horizontal swipe that started at x (for edge checks). */
-export function watchSwipe(el: HTMLElement, onSwipe: (dx: number, startX: number) => void): () => void {
+// Swipes already acted on by an inner element (a tab moving to its neighbour), so the window
+// around it does not also take them as swipe-back.
+const takenSwipes = new WeakSet<Event>()
+
+/**
+ * Calls `onSwipe(dx)` for a clear horizontal swipe that started at x (for edge checks). Returning
+ * true claims the swipe: elements around `el` then ignore it.
+ */
+export function watchSwipe(el: HTMLElement, onSwipe: (dx: number, startX: number) => boolean | void): () => void {
   let x0 = 0
   let y0 = 0
   let tracking = false
@@ -35,11 +42,13 @@ export function watchSwipe(el: HTMLElement, onSwipe: (dx: number, startX: number
   const end = (e: TouchEvent) => {
     if (!tracking) return
     tracking = false
+    if (takenSwipes.has(e)) return
     const t = e.changedTouches[0]
     if (!t) return
     const dx = t.clientX - x0
     const dy = t.clientY - y0
-    if (Math.abs(dx) >= SWIPE && Math.abs(dx) > 2 * Math.abs(dy)) onSwipe(dx, x0 - el.getBoundingClientRect().left)
+    if (Math.abs(dx) >= SWIPE && Math.abs(dx) > 2 * Math.abs(dy) && onSwipe(dx, x0 - el.getBoundingClientRect().left))
+      takenSwipes.add(e)
   }
   el.addEventListener('touchstart', start, { passive: true })
   el.addEventListener('touchend', end, { passive: true })
@@ -215,6 +224,10 @@ class WebWindow implements AppWindow {
   }
 }
 
+function dialogOpen(doc: Document): boolean {
+  return [...doc.querySelectorAll<HTMLElement>('.van-dialog')].some((el) => el.style.display !== 'none')
+}
+
 export class WebWindowManager implements WindowManager {
   private readonly windows = new Map<string, WebWindow>()
   private z = 0
@@ -231,6 +244,12 @@ export class WebWindowManager implements WindowManager {
   }
 
   create(url: string, id: string, opts: OpenOptions = {}): AppWindow {
+    if (opts.parent?.closed) {
+      // A closed window gets no children (nor orphans in its place): hand back one closed already.
+      const dead = new WebWindow(this, id, url, opts)
+      dead.close()
+      return dead
+    }
     const known = this.windows.get(id)
     if (known && !known.closed) return known
     const opener = opts.parent ?? this.current()
@@ -244,6 +263,7 @@ export class WebWindowManager implements WindowManager {
 
   open(url: string, id: string, opts: OpenOptions = {}): AppWindow {
     const w = this.create(url, id, opts)
+    if (w.closed) return w
     if (opts.showWaiting) {
       this.platform.dialogs.showWaiting()
       const done = () => this.platform.dialogs.closeWaiting()
@@ -312,6 +332,8 @@ export class WebWindowManager implements WindowManager {
     win.history.pushState({ vantor: 'guard' }, '')
     const onPop = () => {
       win.history.pushState({ vantor: 'guard' }, '')
+      // An open dialog takes the back key (it closes itself on it); the window stays as it is.
+      if (dialogOpen(win.document)) return
       this.back()
     }
     win.addEventListener('popstate', onPop)
