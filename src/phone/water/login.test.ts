@@ -52,9 +52,12 @@ describe('login screen', () => {
     expect([prompt.title, prompt.value, prompt.buttons]).toEqual(['请填写服务器地址', 'http://app.test/', ['保存', '关闭']])
     expect(prompt.onButton(0, 'http://host:8080')).toBe(false)
     expect(t.store.has('Vantor@ServerUrl')).toBe(false)
+    // The update check waits for the prompt, then asks the server just entered.
+    expect(t.http.sent).toEqual([])
     expect(prompt.onButton(0, 'http://host:8080/')).toBe(true)
     expect(t.store.get('Vantor@ServerUrl')).toBe('http://host:8080/')
     expect(t.dialogs.toasts().at(-1)).toBe('服务器地址设置成功！')
+    expect(t.http.sent.map((r) => r.url)).toEqual(['http://host:8080/mobileapp/updatecheck'])
   })
 
   it('with a stored address: no prompt, last name filled in, password empty, update check sent, portrait locked', async () => {

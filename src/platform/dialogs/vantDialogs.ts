@@ -1,4 +1,4 @@
-import { h, ref } from 'vue'
+import { h, onBeforeUnmount, ref } from 'vue'
 import {
   allowMultipleToast,
   showToast,
@@ -92,6 +92,10 @@ export function createVantDialogs(): Dialogs {
             remove()
             done(i)
           }
+          // The back key closes the popover, as it does a dialog.
+          const onPop = () => finish(-1)
+          window.addEventListener('popstate', onPop, { once: true })
+          onBeforeUnmount(() => window.removeEventListener('popstate', onPop))
           const place = rect
             ? { top: `${rect.bottom + 4}px`, right: `${Math.max(8, window.innerWidth - rect.right)}px` }
             : { top: '50px', right: '8px' }

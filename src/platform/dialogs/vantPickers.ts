@@ -24,7 +24,15 @@ function bottomSheet<T>(picker: (finish: (v: T | undefined) => void) => VNode, d
       return () =>
         h(
           Popup,
-          { show: show.value, position: 'bottom', round: true, teleport: 'body', 'onUpdate:show': (v: boolean) => !v && finish(undefined) },
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            teleport: 'body',
+            // The back key closes the picker, as it does a dialog.
+            closeOnPopstate: true,
+            'onUpdate:show': (v: boolean) => !v && finish(undefined),
+          },
           () => picker(finish),
         )
     },

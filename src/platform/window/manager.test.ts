@@ -142,10 +142,10 @@ describe('window lifecycle', () => {
     expect(seen).toContain('a:back')
   })
 
-  it("the browser's back button closes an open dialog first, then acts as the back key", async () => {
+  it.each(['van-dialog', 'van-popup van-popup--bottom', 'vt-popover-mask'])("the browser's back button closes an open %s first, then acts as the back key", async (className) => {
     const a = await opened('a')
     const unbind = (t.windows as WebWindowManager).bindHistory()
-    const dialog = Object.assign(document.createElement('div'), { className: 'van-dialog' })
+    const dialog = Object.assign(document.createElement('div'), { className })
     document.body.appendChild(dialog)
     try {
       window.dispatchEvent(new PopStateEvent('popstate'))

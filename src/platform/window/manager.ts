@@ -224,8 +224,10 @@ class WebWindow implements AppWindow {
   }
 }
 
+/** A dialog, picker sheet or popover is up: it takes the back key itself. */
 function dialogOpen(doc: Document): boolean {
-  return [...doc.querySelectorAll<HTMLElement>('.van-dialog')].some((el) => el.style.display !== 'none')
+  const shown = (sel: string) => [...doc.querySelectorAll<HTMLElement>(sel)].some((el) => el.style.display !== 'none')
+  return shown('.van-dialog') || shown('.van-popup--bottom') || shown('.vt-popover-mask')
 }
 
 export class WebWindowManager implements WindowManager {
