@@ -69,6 +69,16 @@ describe('login screen', () => {
     expect(t.root.textContent).toContain('Vantor智慧云远程监控运维平台')
   })
 
+  it('the settings icon opens the address prompt, which saves and closes', async () => {
+    await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
+    ;(t.root.querySelector('.login__settings') as HTMLButtonElement).click()
+    const prompt = t.dialogs.last('prompt')!.opts
+    expect(prompt.value).toBe('http://s/')
+    expect(prompt.onButton(0, 'https://pump.example.cn/')).toBe(true)
+    expect(t.store.get('Vantor@ServerUrl')).toBe('https://pump.example.cn/')
+    expect(prompt.onButton(1, '')).toBe(true)
+  })
+
   it('logs in, loads the menu, then opens the dashboard window', async () => {
     await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
     await typeAndLogin('admin', 'pw')
