@@ -37,7 +37,7 @@ export async function startServer({ env = {}, root = process.cwd(), quiet = true
   const tsx = resolve(root, 'node_modules/.bin/tsx')
   const child = spawn(tsx, ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: resolve(root, 'dist'), ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? resolve(root, 'dist'), ...env },
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   })
   const url = `http://127.0.0.1:${port}/`

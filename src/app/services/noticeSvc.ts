@@ -1,5 +1,5 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
-import { asEnvelope, asResult, isEnvelope, type Envelope, type EnvelopeCallback, type ResultCallback } from './envelope'
+import { accepted, asEnvelope, asResult, type Envelope, type EnvelopeCallback, type ResultCallback } from './envelope'
 import { send } from './request'
 
 /** Kinds of followed item. */
@@ -131,13 +131,8 @@ export function newAttention(itemId: number, identify: Identify): AttentionRecor
   return { Id: -1, AttentionId: itemId, Identify: identify, OptUser: -1 }
 }
 
-/**
- * Whether the server accepted a follow, an unfollow or a read mark. The service passes any
- * answer on; a refusal must not count as done.
- */
-export function accepted(answer: unknown): boolean {
-  return isEnvelope(answer) && answer.Success === true
-}
+/** Whether the server accepted a follow, an unfollow or a read mark: a refusal must not count as done. */
+export { accepted }
 
 const base = 'api_v1/Notice/'
 

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { Fields } from '@/platform/http/client'
 import { resolveUrl } from './systemSvc'
+import type { Failure } from './envelope'
 
 export type RequestForm = 'json' | 'form' | 'query' | 'none'
 
@@ -13,10 +14,7 @@ export interface ApiRequest {
   expect?: 'json' | 'text'
 }
 
-export interface Failure {
-  kind: string
-  message: string
-}
+export type { Failure }
 
 /**
  * Sends one request and completes once: with the parsed answer, or with no value and the
@@ -37,7 +35,7 @@ export function send(ctx: ServiceContext, req: ApiRequest, done: (answer: unknow
     .then(
       (r) => {
         if (r.ok) done(r.data)
-        else done(undefined, { kind: r.kind, message: r.message })
+        else done(undefined, { kind: r.kind, message: r.message, status: r.status })
       },
       () => done(undefined, { kind: 'network', message: '网络异常' }),
     )

@@ -9,11 +9,11 @@ interface Item {
 
 /** A list whose requests wait until the test answers them. */
 function setup(opts: Partial<PagedFollowOptions<Item>> = {}) {
-  const pages: { paging: PagingRecord; done: (a: unknown) => void }[] = []
+  const pages: { paging: PagingRecord; done: (a: unknown, f?: unknown) => void }[] = []
   const follows: ((r?: AttentionRecord[]) => void)[] = []
   const adds: { record: AttentionRecord; done: (a: unknown) => void }[] = []
   const list = createPagedFollowList<Item>({
-    page: (paging, done) => pages.push({ paging, done: done as (a: unknown) => void }),
+    page: (paging, done) => pages.push({ paging, done: done as (a: unknown, f?: unknown) => void }),
     attention: {
       identify: 'Alarm',
       svc: {
@@ -189,12 +189,43 @@ describe('paged list with follow marks', () => {
     expect(adds).toHaveLength(2)
   })
 
-  it('keeps a row key unique when a later page repeats an item', () => {
-    const { list, pages } = setup()
+  it('never shows a record twice when a later page repeats an item', () => {
+    const { list, pages, ids } = setup()
     list.start()
     pages[0].done(page(20, 1, 2))
     list.pullUp()
     pages[1].done(page(20, 2, 3))
-    expect(new Set(list.rows.map((r) => r.key)).size).toBe(4)
+    expect(ids()).toEqual([1, 2, 3])
+    expect(new Set(list.rows.map((r) => r.key)).size).toBe(3)
+  })
+
+  it('tells pending, empty and failed apart, and a retry loads what failed', () => {
+    const { list, pages, ids } = setup({ attention: undefined })
+    list.start()
+    expect([list.pending.value, list.empty.value]).toEqual([true, false])
+    pages[0].done(undefined, { kind: 'timeout', message: '请求超时' })
+    expect(list.state.failure?.message).toBe('请求超时')
+    expect([list.pending.value, list.empty.value]).toEqual([false, false])
+    list.retry()
+    expect(pages[1].paging.PageIndex).toBe(1)
+    pages[1].done(page(15, 1, 2))
+    expect(list.state.failure).toBeUndefined()
+    list.pullUp()
+    pages[2].done(refused('列表已变化'))
+    expect(list.state.failure?.message).toBe('列表已变化')
+    expect(ids()).toEqual([1, 2])
+    list.retry()
+    expect(pages[3].paging.PageIndex).toBe(2)
+    pages[3].done(page(0))
+    list.refresh()
+    pages[4].done(page(0))
+    expect(list.empty.value).toBe(true)
+  })
+
+  it('is not empty while later pages remain, even when a page held only repeats', () => {
+    const { list, pages } = setup({ attention: undefined })
+    list.start()
+    pages[0].done(page(30))
+    expect(list.empty.value).toBe(false)
   })
 })

@@ -1,17 +1,17 @@
 // The paged list with follow marks: page state, pull-down reload, pull-up paging and the
 // followed set, without any DOM. PagedFollowList.vue draws it.
 import { computed, reactive, shallowReactive, type ComputedRef } from 'vue'
-import type { Envelope } from '@/app/services/envelope'
+import type { Envelope, Failure } from '@/app/services/envelope'
 import { accepted, newAttention, type AttentionRecord, type Identify, type PagingRecord } from '@/app/services/noticeSvc'
 
 export const PAGE_SIZE = 10
 
 /** Asks for one page with the paging record; no value (or false) when nothing came. */
-export type PageRequest<T> = (paging: PagingRecord, done: (answer?: Envelope<T[]> | false | null) => void) => void
+export type PageRequest<T> = (paging: PagingRecord, done: (answer?: Envelope<T[]> | false | null, failure?: Failure) => void) => void
 
 /** The two follow operations of the notice service. */
 export interface AttentionOps {
-  getAttentionListByIdentityId(identify: Identify | string, done: (records?: AttentionRecord[]) => void): void
+  getAttentionListByIdentityId(identify: Identify | string, done: (records?: AttentionRecord[], failure?: Failure) => void): void
   addAttention(record: AttentionRecord, done: (answer?: unknown) => void): void
 }
 
@@ -40,12 +40,26 @@ export interface Row<T> {
   readonly item: T
 }
 
+export interface ListState {
+  refreshing: boolean
+  loadingMore: boolean
+  pullUpOff: boolean
+  /** A page has been taken into the list at least once. */
+  loaded: boolean
+  /** Why the last load brought nothing; cleared by the next page that arrives. */
+  failure: Failure | undefined
+}
+
 export interface PagedFollowList<T> {
   readonly rows: readonly Row<T>[]
   readonly paging: Readonly<PagingRecord>
-  readonly state: Readonly<{ refreshing: boolean; loadingMore: boolean; pullUpOff: boolean; loaded: boolean }>
+  readonly state: Readonly<ListState>
   /** No further page is known: a pull-up would end at once. */
   readonly finished: ComputedRef<boolean>
+  /** Nothing to show yet and nothing failed: the first answer is on its way. */
+  readonly pending: ComputedRef<boolean>
+  /** The server has no rows at all (not: rows remain on later pages). */
+  readonly empty: ComputedRef<boolean>
   /** Loads the current page without clearing (first load of a screen). */
   start(): void
   /** Pull-down: back to page 1, replacing the list. */
@@ -55,6 +69,8 @@ export interface PagedFollowList<T> {
   /** Loads the current page again, replacing the list (a tab switched back to this list). */
   reload(): void
   removeAt(index: number): void
+  /** After a failure: the first page again when nothing is shown, else the page that failed. */
+  retry(): void
   /** The row's index in the whole list, -1 when it is gone. */
   indexOf(row: Row<T>): number
   isFollowed(item: T): boolean
@@ -70,7 +86,7 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
   const whenNoPages = opts.whenNoPages ?? 'end'
 
   const paging = reactive<PagingRecord>({ PageIndex: 1, PageSize: opts.pageSize ?? PAGE_SIZE, totalCount: 0, totalPage: 0 })
-  const state = reactive({ refreshing: false, loadingMore: false, pullUpOff: false, loaded: false })
+  const state = reactive<ListState>({ refreshing: false, loadingMore: false, pullUpOff: false, loaded: false, failure: undefined })
   // Rows are not made deeply reactive: a long list stays cheap, and records never change in place.
   const rows = shallowReactive<Row<T>[]>([])
   const followed = reactive(new Set<string>())
@@ -83,7 +99,12 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
   // The page number of the last page taken into the list: where paging resumes after a failed load.
   let shownPage = 0
 
+  // Ids already in the list: a server that pages by plain offset may hand a row out twice.
+  const shown = new Set<string>()
+
   const finished = computed(() => state.pullUpOff || paging.PageIndex >= paging.totalPage)
+  const pending = computed(() => !state.loaded && !state.failure && rows.length === 0)
+  const empty = computed(() => state.loaded && !state.failure && rows.length === 0 && paging.totalCount === 0 && finished.value)
 
   function addFollows(records: AttentionRecord[] | undefined) {
     if (!Array.isArray(records)) return
@@ -108,22 +129,34 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
 
     // Nothing usable: the list stays as it was, and so does the page it has reached, so that a
     // pull-up asks for the page after the last one shown (neither skipped nor repeated).
-    const keepList = () => {
-      if (gen === generation && shownPage > 0) paging.PageIndex = shownPage
+    const keepList = (failure: Failure | undefined) => {
+      if (gen !== generation) return
+      if (shownPage > 0) paging.PageIndex = shownPage
+      state.failure = failure ?? { kind: 'http', message: '服务器错误' }
     }
 
-    const apply = (answer: Envelope<T[]> | false | null | undefined) => {
+    const apply = (answer: Envelope<T[]> | false | null | undefined, failure?: Failure) => {
       const current = gen === generation
       if (current && (!answer || answer.Success !== true)) {
-        keepList()
+        keepList(answer ? { kind: 'refused', message: answer.Error?.Message || '服务器错误' } : failure)
       } else if (current && answer) {
-        if (clear) rows.splice(0, rows.length)
+        if (clear) {
+          rows.splice(0, rows.length)
+          shown.clear()
+        }
         shownPage = requested
         paging.totalCount = count(answer.TotalCount)
         paging.totalPage = count(answer.TotalPageCount)
         state.loaded = true
-        const items = Array.isArray(answer.Result) ? answer.Result : []
-        rows.push(...items.map((item) => ({ key: nextKey++, item })))
+        state.failure = undefined
+        const fresh: Row<T>[] = []
+        for (const item of Array.isArray(answer.Result) ? answer.Result : []) {
+          const k = key(item)
+          if (shown.has(k)) continue
+          shown.add(k)
+          fresh.push({ key: nextKey++, item })
+        }
+        rows.push(...fresh)
       }
       end()
     }
@@ -132,9 +165,9 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
     const att = opts.attention
     if (!att) return askPage()
     if (opts.followsRequired) {
-      att.svc.getAttentionListByIdentityId(att.identify, (records) => {
+      att.svc.getAttentionListByIdentityId(att.identify, (records, failure) => {
         if (!Array.isArray(records)) {
-          keepList()
+          keepList(failure)
           return end()
         }
         addFollows(records)
@@ -151,6 +184,8 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
     paging,
     state,
     finished,
+    pending,
+    empty,
     start: () => load(false, 'plain'),
     refresh() {
       paging.PageIndex = 1
@@ -168,6 +203,19 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
     reload: () => load(true, 'plain'),
     removeAt(index) {
       if (Number.isInteger(index) && index >= 0 && index < rows.length) rows.splice(index, 1)
+    },
+    retry() {
+      if (inFlight > 0) return
+      if (rows.length === 0) {
+        paging.PageIndex = 1
+        load(true, 'refresh')
+      } else if (paging.PageIndex < paging.totalPage) {
+        paging.PageIndex++
+        load(false, 'more')
+      } else {
+        paging.PageIndex = 1
+        load(true, 'refresh')
+      }
     },
     indexOf: (row) => rows.indexOf(row),
     isFollowed: (item) => followed.has(key(item)),
