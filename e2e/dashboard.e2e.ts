@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { stillTest, expect, appWindow, login, type ServerHandle } from './fixtures'
+import { stillTest, expect, appWindow, expectNoneVisible, login, type ServerHandle } from './fixtures'
 
 // The counters are checked against the database, so nothing may move it meanwhile: no simulator.
 const test = stillTest
@@ -55,7 +55,7 @@ test('the dashboard shows the seeded estate and its map opens the map center wit
   await expect(dash.locator('[data-chart="map"] .echart')).toHaveAttribute('data-rendered', '1')
   await expect(dash.locator('[data-chart="scores"] svg path')).not.toHaveCount(0)
   expect(heavy.some((h) => h.startsWith('ECharts'))).toBe(true)
-  await expect(page.locator('.van-toast')).toBeHidden()
+  await expectNoneVisible(page.locator('.van-toast'))
   await shot('dashboard')
   await dash.locator('.dash__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await shot('dashboard-scores')
@@ -82,7 +82,7 @@ test('the dashboard shows the seeded estate and its map opens the map center wit
   await expect(markers(page)).toHaveCount(pumpRooms.length)
   const titles = await markers(page).evaluateAll((els) => els.map((e) => e.getAttribute('title')))
   expect(titles.sort()).toEqual(pumpRooms.map((r) => r.name).sort())
-  await expect(page.locator('.vt-waiting')).toBeHidden()
+  await expectNoneVisible(page.locator('.vt-waiting'))
   await shot('map-center')
 
   // A pump room of Beijing is in view around the start point.

@@ -1,9 +1,8 @@
 // Browser-test fixtures: one reference server per worker (built app, fresh data folder, seeded),
 // and helpers to get through the first start and the login.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 // @ts-expect-error plain ESM helper without types
 import { startServer } from '../scripts/lib/server.mjs'
-import { mkdirSync } from 'node:fs'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 
@@ -30,9 +29,9 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }, { ser
   server: serverFixture({ SIM_PERIOD_MS: '500' }),
   baseURL: async ({ server }, use) => use(server.url),
   shot: async ({ page }, use, info) => {
-    mkdirSync('test-results/screenshots', { recursive: true })
+    // Into the run's own output folder, so parallel runs with their own --output never share files.
     await use(async (name: string) => {
-      const file = `test-results/screenshots/${info.titlePath.slice(1, 2).join('-').replace(/\W+/g, '_')}-${name}.png`
+      const file = info.outputPath(`${info.titlePath.slice(1, 2).join('-').replace(/\W+/g, '_')}-${name}.png`)
       await page.screenshot({ path: file })
       await info.attach(name, { path: file, contentType: 'image/png' })
     })
@@ -49,6 +48,11 @@ export { expect }
 /** The window element of an app window, by its id. */
 export function appWindow(page: Page, id: string) {
   return page.locator(`.app-window[data-window-id="${id}"]`)
+}
+
+/** Waits until none of the located elements is visible: toasts fade out one by one, so several may be on their way out at once. */
+export async function expectNoneVisible(locator: Locator) {
+  await expect(locator.filter({ visible: true })).toHaveCount(0)
 }
 
 /** First start: answers the server-address prompt with the page's own address. */
