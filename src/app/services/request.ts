@@ -3,7 +3,8 @@ import type { Fields } from '@/platform/http/client'
 import { resolveUrl } from './systemSvc'
 import type { Failure } from './envelope'
 
-export type RequestForm = 'json' | 'form' | 'query' | 'none'
+/** 'jsonNoBody': the JSON content type with no body at all. */
+export type RequestForm = 'json' | 'form' | 'query' | 'none' | 'jsonNoBody'
 
 export interface ApiRequest {
   method: 'GET' | 'POST' | 'DELETE'
@@ -31,6 +32,7 @@ export function send(ctx: ServiceContext, req: ApiRequest, done: (answer: unknow
       form: req.form === 'form' ? fields : undefined,
       query: req.form === 'query' ? fields : undefined,
       expect: req.expect,
+      jsonNoBody: req.form === 'jsonNoBody' || undefined,
     })
     .then(
       (r) => {

@@ -16,6 +16,8 @@ export interface HttpRequest {
   url: string
   /** JSON body: sent with Content-Type application/json. */
   json?: unknown
+  /** The JSON content type with no body (some actions take no parameters but want the header). */
+  jsonNoBody?: boolean
   /** URL-encoded form fields (no JSON header). */
   form?: Fields
   /** Query fields added to the address. */
@@ -88,6 +90,8 @@ export function createFetchClient(fetchImpl: typeof fetch = (...a) => fetch(...a
         if ([...p.keys()].length) body = p
       } else if (req.multipart) {
         body = req.multipart
+      } else if (req.jsonNoBody) {
+        headers['Content-Type'] = 'application/json'
       }
       try {
         const res = await fetchImpl(withQuery(req.url, req.query), {

@@ -1,0 +1,129 @@
+import type { ServiceContext } from '@/platform/window/serviceContext'
+import { asEnvelope, type EnvelopeCallback } from './envelope'
+import { send } from './request'
+import type { Failure } from './envelope'
+import {
+  DEVICE_DEBUG_FIELDS,
+  FEEDBACK_FIELDS,
+  MAIN_WORK_FIELDS,
+  SERVICE_ORDER_FIELDS,
+  ordered,
+  type Acceptance,
+  type Completion,
+  type DeviceDebugRecord,
+  type DeviceRecord,
+  type FeedbackChoices,
+  type FeedbackListItem,
+  type FeedbackSheet,
+  type HistoryEntry,
+  type MainWorkListItem,
+  type MainWorkOrder,
+  type MaintenanceDevice,
+  type RegionAnswer,
+  type ServiceListItem,
+  type ServiceOrder,
+  type StaffGroup,
+} from './orderRecords'
+
+export * from './orderRecords'
+
+/** Only the page number and size travel; the server knows the user by the session. */
+export interface Paging {
+  PageIndex: number
+  PageSize: number
+}
+
+/** Completes with the parsed answer itself (no envelope to read), or no value and why. */
+export type AnswerCallback<T> = (answer?: T, failure?: Failure) => void
+
+type Id = number | string
+type Done = (answer: unknown, failure?: Failure) => void
+
+const base = 'api_v1/ServiceApi/'
+
+/**
+ * Service orders, work orders, feedback sheets and device debug records. Every operation completes
+ * with the whole answer (its caller reads `Success`), or with no value and the failure.
+ */
+export function createOrderSvc(ctx: ServiceContext) {
+  const json = (action: string, data: unknown, done: Done) =>
+    send(ctx, { method: 'POST', path: base + action, form: 'json', data }, done)
+  const get = (action: string, data: Record<string, unknown>, done: Done) =>
+    send(ctx, { method: 'GET', path: base + action, form: 'query', data }, done)
+  const page = (p: Paging) => ({ PageIndex: p.PageIndex, PageSize: p.PageSize })
+
+  return {
+    getServiceListByPara(paging: Paging, done: EnvelopeCallback<ServiceListItem[]>): void {
+      json('ServiceList', page(paging), asEnvelope(done))
+    },
+    getServiceInfo(serviceNum: string, done: EnvelopeCallback<ServiceOrder>): void {
+      json('ServiceInfoByServiceNum', { ServiceNum: serviceNum }, asEnvelope(done))
+    },
+    GetHistoryByServiceId(serviceNum: string, done: EnvelopeCallback<HistoryEntry[]>): void {
+      get('GetHislistByServiceNum', { serviceNum }, asEnvelope(done))
+    },
+    /** The project id is the only field, written into the path. */
+    getDeviceInfoByProId(projId: Id, done: EnvelopeCallback<DeviceRecord>): void {
+      const path = `${base}GetDeviceInfoBySerialNum?projId=${encodeURIComponent(String(projId))}`
+      send(ctx, { method: 'GET', path, form: 'none' }, asEnvelope(done))
+    },
+    /** The region sits at the answer's top level. */
+    getMapInfoByProId(projId: Id, done: AnswerCallback<RegionAnswer>): void {
+      get('GetServiceInfoByProjId', { projId }, asEnvelope(done as EnvelopeCallback<unknown>))
+    },
+    /** A new order: `ServiceNum` empty, the generated number in `serviceNum`. */
+    AddServiceInfo(order: ServiceOrder, done: EnvelopeCallback<unknown>): void {
+      json('AddServiceInfo', ordered(order, SERVICE_ORDER_FIELDS), asEnvelope(done))
+    },
+    UpdateServiceInfo(order: ServiceOrder, done: EnvelopeCallback<unknown>): void {
+      json('UpdateServiceInfo', ordered(order, SERVICE_ORDER_FIELDS), asEnvelope(done))
+    },
+    UpdateServiceStatus(status: number, serviceNum: string, done: EnvelopeCallback<unknown>): void {
+      json('UpdateServiceInfoStatus', { Status: status, ServiceNum: serviceNum }, asEnvelope(done))
+    },
+    UpdateFinishInfo(c: Completion, done: EnvelopeCallback<unknown>): void {
+      const body = { serviceNum: c.serviceNum, Environment: c.Environment, ActualFailure: c.ActualFailure, MaintainContent: c.MaintainContent, Remark: c.Remark }
+      json('UpdateFinishInfo', body, asEnvelope(done))
+    },
+    GetPersonListByOrgId(orgId: Id, done: EnvelopeCallback<StaffGroup[]>): void {
+      get('GetUserList', { orgId }, asEnvelope(done))
+    },
+    addMianWorkInfo(work: MainWorkOrder, done: EnvelopeCallback<unknown>): void {
+      json('AddMainWorkInfo', ordered(work, MAIN_WORK_FIELDS), asEnvelope(done))
+    },
+    GetMainworkorderList(paging: Paging, done: EnvelopeCallback<MainWorkListItem[]>): void {
+      json('Mainworklist', page(paging), asEnvelope(done))
+    },
+    UpdateMainWorkStatus(a: Acceptance, done: EnvelopeCallback<unknown>): void {
+      json('UpdateMainWorkStatus', { Status: true, WorkNum: a.WorkNum, ServiceNum: a.ServiceNum }, asEnvelope(done))
+    },
+    Getfeedbackstatus(done: EnvelopeCallback<FeedbackChoices>): void {
+      send(ctx, { method: 'POST', path: `${base}GetFeedBackstatusList`, form: 'jsonNoBody' }, asEnvelope(done))
+    },
+    AddfeedbackInfo(sheet: FeedbackSheet, done: EnvelopeCallback<unknown>): void {
+      json('AddFeedBackInfo', ordered(sheet, FEEDBACK_FIELDS), asEnvelope(done))
+    },
+    GetFankuiList(paging: Paging, done: EnvelopeCallback<FeedbackListItem[]>): void {
+      json('FeedBacklist', page(paging), asEnvelope(done))
+    },
+    getDeviceDubugInfoByProid(projId: Id, done: EnvelopeCallback<DeviceDebugRecord[]>): void {
+      get('GetDeviceDebugInfo', { deviceId: projId }, asEnvelope(done))
+    },
+    /** The answer itself is the device data. */
+    jumpAddDeviceDebuginfo(projId: Id, pumpRoomId: Id, done: AnswerCallback<MaintenanceDevice>): void {
+      get('JumpAddDeviceDebug', { deviceId: projId, organizeId: pumpRoomId }, asEnvelope(done as EnvelopeCallback<unknown>))
+    },
+    /** The answer itself is the record. */
+    ViewEditDeviceDebuginfo(projId: Id, recordId: Id, pumpRoomId: Id, done: AnswerCallback<DeviceDebugRecord>): void {
+      get('ViewAddDeviceDebug', { deviceId: projId, id: recordId, organizeId: pumpRoomId }, asEnvelope(done as EnvelopeCallback<unknown>))
+    },
+    AddDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
+      json('AddDeviceDebugInfo', ordered(record, DEVICE_DEBUG_FIELDS), asEnvelope(done))
+    },
+    EditDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
+      json('EditDeviceDebugInfo', ordered(record, DEVICE_DEBUG_FIELDS), asEnvelope(done))
+    },
+  }
+}
+
+export type OrderSvc = ReturnType<typeof createOrderSvc>
