@@ -4,6 +4,8 @@ import type { Dialogs } from './dialogs/types'
 import type { HttpClient } from './http/client'
 import type { KeyValueStore } from './store/kv'
 import type { Runtime } from './runtime/runtime'
+import type { Gallery } from './gallery/types'
+import { createWebGallery } from './gallery/webGallery'
 
 export const LAUNCH_SCREEN = 'login'
 export const LAUNCH_ID = 'login'
@@ -15,6 +17,8 @@ export interface BootOptions {
   dialogs: Dialogs
   runtime: Runtime | ((windows: WebWindowManager) => Runtime)
   origin: string
+  /** The browser's file input, canvas and uploader when not given. */
+  gallery?: Gallery
   /** Wire the browser's back button to the back key. */
   history?: boolean
 }
@@ -33,6 +37,7 @@ export function boot(opts: BootOptions): { platform: Platform; windows: WebWindo
     http: opts.http,
     dialogs: opts.dialogs,
     runtime: typeof opts.runtime === 'function' ? opts.runtime(windows) : opts.runtime,
+    gallery: opts.gallery ?? createWebGallery(),
     origin: opts.origin,
   }
   windows.attach(platform)

@@ -5,6 +5,7 @@ import { WebWindowManager } from '@/platform/window/manager'
 import { createFakeHttp, createFakeRuntime, createMemoryStore, createRecordingDialogs, type FakeRoute } from '@/platform/testing/doubles'
 import type { Platform } from '@/platform/window/context'
 import type { Runtime } from '@/platform/runtime/runtime'
+import { createFakeGallery } from '@/platform/gallery/fakeGallery'
 
 export const ORIGIN = 'http://app.test/'
 
@@ -15,6 +16,8 @@ export interface Harness {
   dialogs: ReturnType<typeof createRecordingDialogs>
   store: ReturnType<typeof createMemoryStore>
   runtime: ReturnType<typeof createFakeRuntime>
+  /** Picks, uploads and compressions, answered by the test. */
+  gallery: ReturnType<typeof createFakeGallery>
   root: HTMLElement
   /** Lets answers, events and renders settle. */
   settle(): Promise<void>
@@ -31,14 +34,15 @@ export function createHarness(opts: { route?: FakeRoute; store?: Record<string, 
   const dialogs = createRecordingDialogs()
   const store = createMemoryStore(opts.store)
   const runtime = createFakeRuntime(opts.runtime)
+  const gallery = createFakeGallery()
   let platform: Platform
   let windows: WebWindowManager
   if (opts.launch === false) {
     windows = new WebWindowManager(root)
-    platform = { windows, http, dialogs, store, runtime, origin: ORIGIN }
+    platform = { windows, http, dialogs, store, runtime, gallery: gallery.gallery, origin: ORIGIN }
     windows.attach(platform)
   } else {
-    ;({ platform, windows } = boot({ root, http, dialogs, store, runtime, origin: ORIGIN }))
+    ;({ platform, windows } = boot({ root, http, dialogs, store, runtime, gallery: gallery.gallery, origin: ORIGIN }))
   }
   return {
     platform,
@@ -47,6 +51,7 @@ export function createHarness(opts: { route?: FakeRoute; store?: Record<string, 
     dialogs,
     store,
     runtime,
+    gallery,
     root,
     async settle() {
       for (let i = 0; i < 5; i++) await flushPromises()

@@ -3,6 +3,7 @@ import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { Runtime } from '@/platform/runtime/runtime'
 import type { WindowManager } from '@/platform/window/types'
 import { ORIGIN } from './harness'
+import { createFakeGallery } from '@/platform/gallery/fakeGallery'
 
 /** A service context of doubles, for service tests that need no window. */
 export function fakeServiceContext(route: FakeRoute, opts: { store?: Record<string, unknown>; runtime?: Partial<Runtime>; windows?: Partial<WindowManager> } = {}) {
@@ -10,16 +11,18 @@ export function fakeServiceContext(route: FakeRoute, opts: { store?: Record<stri
   const dialogs = createRecordingDialogs()
   const store = createMemoryStore(opts.store)
   const runtime = createFakeRuntime(opts.runtime)
+  const gallery = createFakeGallery()
   const ctx: ServiceContext = {
     http,
     dialogs,
     store,
     runtime,
+    gallery: gallery.gallery,
     windows: (opts.windows ?? {}) as WindowManager,
     origin: ORIGIN,
     alive: () => true,
   }
-  return { ctx, http, dialogs, store, runtime }
+  return { ctx, http, dialogs, store, runtime, gallery }
 }
 
 /** Calls an operation and waits for its completion value. */

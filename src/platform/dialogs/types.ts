@@ -25,12 +25,20 @@ export interface DatePickOptions {
   title?: string
 }
 
+/** A waiting indicator with lines of progress, from `showProgress`. */
+export interface ProgressIndicator {
+  update(lines: string[]): void
+  close(): void
+}
+
 export interface Dialogs {
   /** A short message; "\n" starts a second line. */
   toast(message: string, durationMs?: number): void
   /** Waiting indicator: empty title, transparent, dark. */
   showWaiting(title?: string): void
   closeWaiting(): void
+  /** A waiting indicator showing lines of progress; with `onCancel`, a button to cancel. */
+  showProgress(lines: string[], onCancel?: () => void): ProgressIndicator
   alert(message: string, title?: string, button?: string, done?: () => void): void
   /** Resolves with the index of the pressed button (buttons in the given order), -1 when dismissed. */
   confirm(message: string, title: string, buttons: [string, string], done: (index: number) => void): void

@@ -13,6 +13,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import type { Dialogs, PromptOptions } from './types'
 import { mountOnce } from './mountOnce'
+import { showProgressOverlay } from './progress'
 
 allowMultipleToast(true)
 
@@ -39,6 +40,7 @@ export function createVantDialogs(): Dialogs {
       waiting?.close()
       waiting = undefined
     },
+    showProgress: (lines, onCancel) => showProgressOverlay(lines, onCancel),
     alert(message, title = '', button = '确定', done) {
       showDialog({ title, message, confirmButtonText: button, messageAlign: 'left', className: 'vt-alert' }).then(
         () => done?.(),

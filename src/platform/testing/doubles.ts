@@ -24,6 +24,7 @@ export type DialogCall =
   | { kind: 'toast'; message: string }
   | { kind: 'waiting'; title: string }
   | { kind: 'closeWaiting' }
+  | { kind: 'progress'; lines: string[]; onCancel?: () => void; closed: boolean }
   | { kind: 'alert'; message: string; title?: string; button?: string; done?: () => void }
   | { kind: 'confirm'; message: string; title: string; buttons: [string, string]; done: (i: number) => void }
   | { kind: 'prompt'; opts: PromptOptions }
@@ -56,6 +57,15 @@ export function createRecordingDialogs(): Dialogs & {
     closeWaiting: () => {
       waiting = false
       calls.push({ kind: 'closeWaiting' })
+    },
+    // The recorded call holds the lines as they stand and whether the indicator was closed.
+    showProgress: (lines, onCancel) => {
+      const call = { kind: 'progress' as const, lines: [...lines], onCancel, closed: false }
+      calls.push(call)
+      return {
+        update: (next) => void (call.closed || (call.lines = [...next])),
+        close: () => void (call.closed = true),
+      }
     },
     alert: (message, title, button, done) => void calls.push({ kind: 'alert', message, title, button, done }),
     confirm: (message, title, buttons, done) => void calls.push({ kind: 'confirm', message, title, buttons, done }),

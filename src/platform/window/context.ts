@@ -5,6 +5,7 @@ import type { Dialogs } from '../dialogs/types'
 import type { HttpClient } from '../http/client'
 import type { KeyValueStore } from '../store/kv'
 import type { Runtime } from '../runtime/runtime'
+import type { Gallery } from '../gallery/types'
 
 /** The facilities of the phone, one set for the whole app. */
 export interface Platform {
@@ -13,6 +14,7 @@ export interface Platform {
   http: HttpClient
   store: KeyValueStore
   runtime: Runtime
+  gallery: Gallery
   /** The address the app was loaded from, ending in "/": the default server address. */
   origin: string
 }

@@ -3,6 +3,8 @@ import type { WindowScope } from './scope'
 import type { HttpClient } from '../http/client'
 import type { Dialogs } from '../dialogs/types'
 import type { Runtime } from '../runtime/runtime'
+import type { Gallery } from '../gallery/types'
+import { scopedGallery } from '../gallery/scoped'
 
 /**
  * What a service instance of one window may use. Its HTTP client aborts with the window,
@@ -14,6 +16,8 @@ export interface ServiceContext {
   dialogs: Dialogs
   runtime: Platform['runtime']
   windows: Platform['windows']
+  /** Picker, compression and uploads of this window; its local addresses go when it closes. */
+  gallery: Gallery
   /** Default server address when none is stored. */
   origin: string
   alive(): boolean
@@ -38,6 +42,11 @@ export function scopedDialogs(d: Dialogs, scope: WindowScope): Dialogs {
     toast: (m, ms) => d.toast(m, ms),
     showWaiting: (t) => d.showWaiting(t),
     closeWaiting: () => d.closeWaiting(),
+    showProgress(lines, onCancel) {
+      const p = d.showProgress(lines, onCancel && scope.guard(onCancel))
+      scope.onDispose(() => p.close())
+      return p
+    },
     alert: (m, t, b, done) => d.alert(m, t, b, done && scope.guard(done)),
     confirm: (m, t, b, done) => d.confirm(m, t, b, scope.guard(done)),
     prompt: (o) => d.prompt({ ...o, onButton: (i, text) => (scope.isAlive ? o.onButton(i, text) : true) }),
@@ -64,6 +73,7 @@ export function createServiceContext(platform: Platform, scope: WindowScope): Se
     dialogs: scopedDialogs(platform.dialogs, scope),
     runtime: scopedRuntime(platform.runtime, scope),
     windows: platform.windows,
+    gallery: scopedGallery(platform.gallery, scope),
     origin: platform.origin,
     alive: () => scope.isAlive,
   }
