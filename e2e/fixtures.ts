@@ -72,6 +72,6 @@ export async function login(page: Page, server: ServerHandle, user = 'admin', pa
   const form = appWindow(page, 'login')
   await form.getByPlaceholder('请输入账号').fill(user)
   await form.getByPlaceholder('请输入密码').fill(password)
-  await form.getByRole('button', { name: '登 录' }).click()
+  await form.getByRole('button', { name: '登  录' }).click()
   await expect(appWindow(page, 'Vantorwater')).toBeVisible()
 }

@@ -23,7 +23,7 @@ test('a wrong password shows the server message and stays', async ({ page, serve
   const form = appWindow(page, 'login')
   await form.getByPlaceholder('请输入账号').fill('admin')
   await form.getByPlaceholder('请输入密码').fill('wrong-password')
-  await form.getByRole('button', { name: '登 录' }).click()
+  await form.getByRole('button', { name: '登  录' }).click()
   await expect(page.getByText('用户名或密码错误')).toBeVisible()
   await expect(appWindow(page, 'Vantorwater')).toHaveCount(0)
 })

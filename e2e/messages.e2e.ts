@@ -124,7 +124,7 @@ test('a wrong old password is refused; the right one logs out and the new passwo
   const again = appWindow(page, 'login')
   await again.getByPlaceholder('请输入账号').fill('liuyang')
   await again.getByPlaceholder('请输入密码').fill('Neues-Passwort-1')
-  await again.getByRole('button', { name: '登 录' }).click()
+  await again.getByRole('button', { name: '登  录' }).click()
   await expect(appWindow(page, 'Vantorwater')).toBeVisible()
 })
 

@@ -4,6 +4,8 @@ import { createWebStore } from './platform/store/kv'
 import { createFetchClient } from './platform/http/client'
 import { createVantDialogs } from './platform/dialogs/vantDialogs'
 import { createWebRuntime } from './platform/runtime/webRuntime'
+import { setSessionHooks } from './platform/window/session'
+import { createSessionEnd } from './app/services/sessionEnd'
 
 function showQuitPage(root: HTMLElement): void {
   const page = document.createElement('div')
@@ -31,6 +33,8 @@ if (root) {
         },
       }),
   })
+  // A session the server no longer knows leads the whole app back to the login, once.
+  setSessionHooks(app.windows, createSessionEnd(app.platform))
   // Lets browser tests and the console look at the running app.
   ;(window as unknown as { __vantor?: unknown }).__vantor = app
   if (import.meta.env.PROD) {

@@ -2,6 +2,8 @@ import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { Fields } from '@/platform/http/client'
 import { resolveUrl } from './systemSvc'
 import type { Failure } from './envelope'
+import { sessionHooks } from '@/platform/window/session'
+import { SESSION_EXPIRED_TEXT } from './sessionEnd'
 
 /** 'jsonNoBody': the JSON content type with no body at all. */
 export type RequestForm = 'json' | 'form' | 'query' | 'none' | 'jsonNoBody'
@@ -17,9 +19,13 @@ export interface ApiRequest {
 
 export type { Failure }
 
+/** The server refuses every guarded call of a session it no longer knows with 401. */
+const SESSION_GONE = 401
+
 /**
  * Sends one request and completes once: with the parsed answer, or with no value and the
- * failure when nothing usable came back. Never throws.
+ * failure when nothing usable came back. Never throws. An ended session leads the whole app to
+ * the login first; a window that this closed hears nothing more.
  */
 export function send(ctx: ServiceContext, req: ApiRequest, done: (answer: unknown, failure?: Failure) => void): void {
   const url = resolveUrl(ctx, req.path)
@@ -36,8 +42,13 @@ export function send(ctx: ServiceContext, req: ApiRequest, done: (answer: unknow
     })
     .then(
       (r) => {
-        if (r.ok) done(r.data)
-        else done(undefined, { kind: r.kind, message: r.message, status: r.status })
+        if (r.ok) return done(r.data)
+        if (r.kind === 'http' && r.status === SESSION_GONE) {
+          sessionHooks(ctx.windows)?.ended(SESSION_EXPIRED_TEXT)
+          if (ctx.alive()) done(undefined, { kind: 'session', message: SESSION_EXPIRED_TEXT, status: r.status })
+          return
+        }
+        done(undefined, { kind: r.kind, message: r.message, status: r.status })
       },
       () => done(undefined, { kind: 'network', message: '网络异常' }),
     )

@@ -1,8 +1,10 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
-import { CURRENT_USER_KEY, LOGIN_NAME_KEY, menuKey, userCacheKey } from './cacheKeys'
-import { isEnvelope, type Envelope } from './envelope'
+import { sessionHooks } from '@/platform/window/session'
+import { CURRENT_USER_KEY, LOGIN_NAME_KEY, menuKey } from './cacheKeys'
+import { isEnvelope, refusalText, type Envelope, type Failure } from './envelope'
 import { send } from './request'
 import { resolveUrl } from './systemSvc'
+import { clearUserRecord } from './sessionEnd'
 
 /** The logged-in user, as the login answered it; other fields are kept unchanged. */
 export interface UserRecord {
@@ -76,9 +78,7 @@ export function createUserSvc(ctx: ServiceContext) {
           dialogs.toast(failure.message)
           return done?.(false)
         }
-        for (const key of store.keys()) {
-          if (key.startsWith(userCacheKey.User) || key.startsWith(userCacheKey.Pump)) store.remove(key)
-        }
+        clearUserRecord(store)
         done?.(true)
       })
     },
@@ -91,24 +91,45 @@ export function createUserSvc(ctx: ServiceContext) {
       return undefined
     },
 
-    exitSystem(windowId: string): void {
+    /** `done` hears how the logout went (a caller may wait for it before it quits). */
+    exitSystem(windowId: string, done?: (ok: boolean) => void): void {
       svc.logout((ok) => {
-        if (!ok) return
-        ctx.windows.getById(windowId)?.close()
-        dialogs.toast('退出成功')
+        if (ok) {
+          ctx.windows.getById(windowId)?.close()
+          dialogs.toast('退出成功')
+        }
+        done?.(ok)
       })
     },
 
-    /** True only when the server accepted the change. */
-    UpdatePassword(change: PasswordChange, done: (ok: boolean) => void): void {
-      send(ctx, { method: 'POST', path: 'api_v1/UserApi/UpdateUserPassword', form: 'json', data: change }, (answer) =>
-        done(isEnvelope(answer) && answer.Success === true),
-      )
+    /**
+     * The session ended here (an accepted password change): the user record goes as at logout, the
+     * session's windows close and the login shows, with `message` as the toast.
+     */
+    endSession(message: string): void {
+      const hooks = sessionHooks(ctx.windows)
+      if (hooks) return hooks.ended(message)
+      clearUserRecord(store)
+      dialogs.toast(message)
     },
 
-    GetMenuList(done: (ok: boolean) => void): void {
-      send(ctx, { method: 'POST', path: 'api_v1/AppView/ProjList', form: 'json', data: {} }, (answer) => {
-        if (!isEnvelope(answer) || answer.Success !== true || !Array.isArray(answer.Result)) return done(false)
+    /**
+     * True only when the server accepted the change; otherwise the text to show: the server's
+     * message, or why no answer came.
+     */
+    UpdatePassword(change: PasswordChange, done: (ok: boolean, refusal?: string) => void): void {
+      send(ctx, { method: 'POST', path: 'api_v1/UserApi/UpdateUserPassword', form: 'json', data: change }, (answer, failure) => {
+        const refusal = refusalText(answer, failure, '修改失败,请稍后重试')
+        if (refusal === undefined) done(true)
+        else done(false, refusal)
+      })
+    },
+
+    /** The JSON content type with an empty body, as the server's menu action expects. */
+    GetMenuList(done: (ok: boolean, failure?: Failure) => void): void {
+      send(ctx, { method: 'POST', path: 'api_v1/AppView/ProjList', form: 'jsonNoBody' }, (answer, failure) => {
+        if (!isEnvelope(answer) || answer.Success !== true || !Array.isArray(answer.Result))
+          return done(false, failure ?? { kind: 'refused', message: refusalText(answer, undefined, '菜单加载失败，请重试') ?? '' })
         for (const entry of answer.Result as MenuEntry[]) {
           if (entry && entry.Type !== undefined) store.set(menuKey(entry.Type), entry.ParaValueList ?? [])
         }

@@ -36,6 +36,8 @@ function field(name: string): HTMLInputElement {
   return t.root.querySelector(`input[name="${name}"]`) as HTMLInputElement
 }
 
+const submit = () => t.root.querySelector('.login__submit') as HTMLButtonElement
+
 async function typeAndLogin(name: string, pw: string) {
   field('UserName').value = name
   field('UserName').dispatchEvent(new Event('input'))
@@ -111,12 +113,34 @@ describe('login screen', () => {
 
   it.each([
     ['a refused login', 'bad', true, ['正在登录,请稍等...', '用户名或密码错误']],
-    ['a menu that does not load', 'pw', false, ['正在登录,请稍等...']],
-  ])('stays on the screen after %s', async (_n, pw, menuOk, toasts) => {
+    ['a menu that does not load', 'pw', false, ['正在登录,请稍等...', '菜单加载失败，请重试']],
+  ])('stays on the screen after %s, ready for another tap', async (_n, pw, menuOk, toasts) => {
     await start({ store: { 'Vantor@ServerUrl': 'http://s/' }, route: route(menuOk) })
     await typeAndLogin('admin', pw)
     expect(t.dialogs.toasts()).toEqual(toasts)
     expect(t.windows.getById('Vantorwater')).toBeUndefined()
+    expect([field('Password').value, submit().disabled]).toEqual([pw, false])
+    t.root.querySelector('form')!.dispatchEvent(new Event('submit'))
+    await t.settle()
+    expect(t.http.sent.filter((r) => r.url.endsWith('UserApi/Login'))).toHaveLength(2)
+  })
+
+  it('the button reads with its two blanks; a double tap sends one login; the password is emptied once in', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const base = route()
+    await start({
+      store: { 'Vantor@ServerUrl': 'http://s/' },
+      route: (r) => (r.url.endsWith('UserApi/Login') ? new Promise((res) => (answer = res)) : base(r)),
+    })
+    expect(submit().textContent).toBe('登  录')
+    await typeAndLogin('admin', 'pw')
+    t.root.querySelector('form')!.dispatchEvent(new Event('submit'))
+    await t.settle()
+    expect(t.http.sent.filter((r) => r.url.endsWith('UserApi/Login'))).toHaveLength(1)
+    answer(ok(user))
+    await t.settle()
+    expect(t.windows.getById('Vantorwater')).toBeDefined()
+    expect(field('Password').value).toBe('')
   })
 
   it.each([

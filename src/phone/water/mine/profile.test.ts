@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
 import type { SentRequest } from '@/platform/testing/doubles'
+import { registerScreen } from '@/platform/window/registry'
+import { setSessionHooks } from '@/platform/window/session'
+import { createSessionEnd } from '@/app/services/sessionEnd'
+import { defineComponent, h } from 'vue'
 import { checkPasswordForm } from './password'
+
+registerScreen('login', async () => ({ default: defineComponent({ render: () => h('div', 'login') }) }))
 
 const user = { UserId: 3, UserName: 'zhangwei', RealName: '张伟', Tel: '', OrgId: 2, OrgName: '北京分公司' }
 
@@ -9,7 +15,8 @@ let t: Harness
 afterEach(() => t?.destroy())
 
 async function openProfile(route: (r: SentRequest) => unknown) {
-  t = createHarness({ launch: false, route, store: { 'user@currentUser': user } })
+  t = createHarness({ launch: false, route, store: { 'user@currentUser': user, login_name: 'zhangwei' } })
+  setSessionHooks(t.windows, createSessionEnd(t.platform))
   const w = t.windows.open('mine/profile', 'user.changePwd')
   await w.loaded()
   await t.settle()
@@ -25,8 +32,8 @@ async function openProfile(route: (r: SentRequest) => unknown) {
   return { w, fill }
 }
 
-const server = (accept: boolean) => (r: SentRequest) => {
-  if (r.url.endsWith('UpdateUserPassword')) return accept ? ok(true) : refused('原密码错误')
+const server = (accept: boolean, refusal = '原密码错误') => (r: SentRequest) => {
+  if (r.url.endsWith('UpdateUserPassword')) return accept ? ok(true) : refused(refusal)
   if (r.url.endsWith('Logout')) return ok(true)
   return refused('?')
 }
@@ -61,19 +68,30 @@ describe('password change', () => {
     expect(t.http.sent).toEqual([])
   })
 
-  it('a refused change says so and stays logged in', async () => {
-    const { w, fill } = await openProfile(server(false))
+  it.each([
+    ['the old password is wrong', server(false), '原密码错误'],
+    ['the new one is too short', server(false, '新密码长度不能少于6位'), '新密码长度不能少于6位'],
+    ['no answer comes', () => ({ ok: false, kind: 'timeout', message: '请求超时' }), '请求超时'],
+  ])('a refused change says why (%s) and stays logged in', async (_n, route, toast) => {
+    const { w, fill } = await openProfile(route)
     await fill('bad', 'new', 'new')
-    expect(t.dialogs.toasts()).toEqual(['修改失败,请稍后重试'])
+    expect(t.dialogs.toasts()).toEqual([toast])
     expect([w.visible, t.store.has('user@currentUser')]).toEqual([true, true])
   })
 
-  it('an accepted change sends the three fields, hides the window and logs out', async () => {
-    const { w, fill } = await openProfile(server(true))
+  it('an accepted change sends the three fields once, then leads to the login with the session cleared', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const { fill } = await openProfile((r) => (r.url.endsWith('UpdateUserPassword') ? new Promise((res) => (answer = res)) : refused('?')))
+    t.windows.open('barItem/mine', 'mine').hide()
     await fill('old', 'new', 'new')
-    expect(t.http.sent[0].json).toEqual({ PassWord: 'new', oldPassWord: 'old', PassWord2: 'new' })
-    expect(t.dialogs.toasts()).toEqual(['修改成功', '退出成功'])
-    expect([w.visible, t.store.has('user@currentUser')]).toEqual([false, false])
-    expect(t.windows.all().map((x) => x.id)).toEqual(['user.changePwd'])
+    // A second tap while the first is out sends nothing.
+    ;(t.root.querySelector('.profile__submit') as HTMLElement).click()
+    await t.settle()
+    expect(t.http.sent.map((r) => r.json)).toEqual([{ PassWord: 'new', oldPassWord: 'old', PassWord2: 'new' }])
+    answer(ok(true))
+    await t.settle()
+    expect(t.dialogs.toasts()).toEqual(['修改成功'])
+    expect(t.store.keys()).toEqual(['login_name'])
+    expect(t.windows.all().map((x) => [x.id, x.visible])).toEqual([['login', true]])
   })
 })
