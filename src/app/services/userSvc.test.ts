@@ -32,6 +32,8 @@ describe('login and logout', () => {
     expect(http.sent[0]).toMatchObject({ method: 'POST', url: 'http://s/api_v1/UserApi/Login', json: { UserName: 'zhang', Password: 'pw', Culture: 'zh-CN' } })
     expect(store.get('user@currentUser')).toEqual(zhang)
     expect(await completion<boolean>((d) => svc.GetMenuList(d))).toBe(true)
+    // The JSON content type with an empty body.
+    expect(http.sent[1]).toMatchObject({ method: 'POST', url: 'http://s/api_v1/AppView/ProjList', json: undefined, form: undefined, jsonNoBody: true })
     expect(store.get('app_menu_3')).toEqual([{ Tagid: 'Alarm', Name: '报警', url: 'messageCenter/alarm.message' }])
     expect(await completion<boolean>((d) => svc.login({ UserName: 'li', Password: 'pw' }, d))).toBe(true)
     expect([store.get('user@currentUser'), store.get('login_name')]).toEqual([li, 'li'])

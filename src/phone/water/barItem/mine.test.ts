@@ -1,14 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, type Harness } from '@/test/harness'
 import type { Runtime } from '@/platform/runtime/runtime'
 
 const user = { UserId: 3, UserName: 'zhangwei', RealName: '张伟', Tel: '13800000001', OrgId: 2, OrgName: '北京分公司' }
 
 let t: Harness
-afterEach(() => t?.destroy())
+afterEach(() => {
+  t?.destroy()
+  vi.useRealTimers()
+})
 
-async function openMine(os: ReturnType<Runtime['osName']> = 'Android', stored: Record<string, unknown> = { 'user@currentUser': user }) {
-  t = createHarness({ launch: false, store: stored, runtime: { osName: () => os }, route: () => ok(true) })
+async function openMine(
+  os: ReturnType<Runtime['osName']> = 'Android',
+  stored: Record<string, unknown> = { 'user@currentUser': user },
+  route: Parameters<typeof createHarness>[0]['route'] = () => ok(true),
+) {
+  t = createHarness({ launch: false, store: stored, runtime: { osName: () => os }, route })
   const w = t.windows.open('barItem/mine', 'mine')
   await w.loaded()
   await t.settle()
@@ -41,17 +48,35 @@ describe('personal center', () => {
     await t.windows.getById('user.setting')!.loaded()
   })
 
-  it('Android: "退出程序" logs out and quits at once; "取消" does nothing', async () => {
+  it('Android: "取消" does nothing', async () => {
     const w = await openMine('Android')
     tap(w, '退出')
     const c = t.dialogs.last('confirm')!
     expect([c.message, c.buttons]).toEqual(['您确定要退出程序吗?', ['退出程序', '取消']])
     c.done(1)
     expect([t.http.sent.length, t.runtime.quits]).toEqual([0, 0])
+  })
+
+  it.each([
+    ['completes', () => ok(true), 0, false],
+    ['fails', () => ({ ok: false, kind: 'network', message: '网络异常' }), 0, true],
+    ['does not answer', () => new Promise(() => undefined), 3000, true],
+  ])('Android: "退出程序" logs out and quits once the logout %s', async (_n, route, waitMs, recordKept) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const w = await openMine('Android', { 'user@currentUser': user }, route)
     tap(w, '退出')
     t.dialogs.last('confirm')!.done(0)
+    await vi.advanceTimersByTimeAsync(0)
+    if (waitMs) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1)
+      expect(t.runtime.quits).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+    }
     expect(t.runtime.quits).toBe(1)
     expect(t.http.sent.map((r) => r.url)).toEqual(['http://app.test/api_v1/UserApi/Logout'])
+    expect(t.store.has('user@currentUser')).toBe(recordKept)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.runtime.quits).toBe(1)
   })
 
   it.each(['iOS', 'Web'] as const)('%s: "退出登录" hides the center, logs out once and opens a new login window', async (os) => {

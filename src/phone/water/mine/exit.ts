@@ -17,3 +17,26 @@ export function exitPlan(os: ReturnType<Runtime['osName']>): ExitPlan {
     ? { message: '您确定要退出程序吗?', buttons: ['退出程序', '取消'], quits: true }
     : { message: '您确定要退出登录吗?', buttons: ['退出登录', '取消'], quits: false }
 }
+
+/** How long a quitting app waits for its logout answer. */
+export const QUIT_WAIT_MS = 3000
+
+/**
+ * Logs out, then quits once the logout has completed or failed, or after `waitMs` at the latest:
+ * quitting at once would abort the logout request.
+ */
+export function quitAfterLogout(
+  logout: (done: (ok: boolean) => void) => void,
+  quit: () => void,
+  timer: { setTimeout(fn: () => void, ms: number): unknown },
+  waitMs = QUIT_WAIT_MS,
+): void {
+  let quitted = false
+  const once = () => {
+    if (quitted) return
+    quitted = true
+    quit()
+  }
+  timer.setTimeout(once, waitMs)
+  logout(once)
+}

@@ -34,9 +34,17 @@ describe('settings', () => {
     expect(t.dialogs.calls).toEqual([])
   })
 
+  it('in a browser, which cannot open apps, tells that QQ is not installed without trying', async () => {
+    const launched: string[] = []
+    const { tap } = await openSettings({ osName: () => 'Web', launchApp: (_p, a) => (launched.push(a), true) })
+    tap('打开qq')
+    expect([launched, t.dialogs.toasts()]).toEqual([[], ['qq未安装，请先安装qq']])
+  })
+
   it('tells when QQ is not installed, and alerts when the launch fails', async () => {
     let installed = false
     const { tap } = await openSettings({
+      osName: () => 'Android',
       launchApp: () => {
         if (installed) throw new Error('activity not found')
         return false
