@@ -1,0 +1,146 @@
+// The feedback sheet: its number, what it takes from the work order, the pictures, the check and
+// the body, without any DOM.
+import dayjs from 'dayjs'
+import { reactive } from 'vue'
+import { atMidnight, blank, today } from './formDates'
+import type { WorkOrderItem } from './workOrders'
+
+export const FEEDBACK_REQUIRED = '请检查必填项是否填写。'
+export const FEEDBACK_SENT = '反馈成功。'
+export const FEEDBACK_FAILED = '反馈失败'
+export const UPLOAD_ERROR = '上传错误'
+
+export interface FeedbackSheet {
+  FeedbackNum: string
+  ServicePerson: unknown
+  ServiceNum: string
+  WorkNum: string
+  Status: unknown
+  Type: unknown
+  HandleTime: string
+  RejectionTime: string
+  HandlePerson: unknown
+  Leader: unknown
+  FeedbackContent: string
+  ProcessContext: string
+  ResTime: string
+  Time: string
+  /** Missing until an upload is started (or the work order carries pictures). */
+  UploadFile?: string
+  Lng: number | ''
+  Lat: number | ''
+}
+
+export interface SheetNames {
+  servicePerson: string
+  handler: string
+  leader: string
+  type: string
+  status: string
+}
+
+export interface Choice {
+  value: unknown
+  text: string
+}
+
+export interface Picture {
+  local: string
+  server: string
+}
+
+/** "FK" and the phone's local time as "YYYYMMDDHHmmss". */
+export const feedbackNumber = (now: Date = new Date()): string => `FK${dayjs(now).format('YYYYMMDDHHmmss')}`
+
+const DATE_FIELDS = ['HandleTime', 'RejectionTime', 'Time'] as const
+
+export function newSheet(item: WorkOrderItem | undefined, now: Date = new Date()): { sheet: FeedbackSheet; names: SheetNames } {
+  const main = item?.main ?? {}
+  const person = main.MainSPerson ?? ''
+  const day = today(now)
+  const sheet: FeedbackSheet = {
+    FeedbackNum: feedbackNumber(now),
+    ServicePerson: person,
+    ServiceNum: typeof main.ServiceNum === 'string' ? main.ServiceNum : '',
+    WorkNum: typeof main.WorkNum === 'string' ? main.WorkNum : '',
+    Status: '',
+    Type: '',
+    HandleTime: day,
+    RejectionTime: day,
+    HandlePerson: person,
+    Leader: person,
+    FeedbackContent: '',
+    ProcessContext: '',
+    ResTime: '',
+    Time: day,
+    UploadFile: typeof main.UploadFile === 'string' ? main.UploadFile : undefined,
+    Lng: '',
+    Lat: '',
+  }
+  if (sheet.UploadFile === undefined) delete sheet.UploadFile
+  const name = item?.MainSPersonName ?? ''
+  return { sheet, names: { servicePerson: name, handler: name, leader: name, type: '', status: '' } }
+}
+
+export function resetDates(sheet: FeedbackSheet, now: Date = new Date()): void {
+  for (const f of DATE_FIELDS) sheet[f] = today(now)
+}
+
+/** The choice lists of the answer; entries without a text are left out. */
+export function choices(list: unknown): Choice[] {
+  return Array.isArray(list) ? list.filter((c): c is Choice => !!c && typeof c === 'object' && typeof c.text === 'string') : []
+}
+
+/** The server paths of the shown pictures, each after a ";". */
+export const uploadFileOf = (pictures: readonly Picture[]): string => pictures.map((p) => `;${p.server}`).join('')
+
+/** A missing `UploadFile` (no upload started) passes; an emptied one does not. */
+export function feedbackCheck(sheet: FeedbackSheet, names: SheetNames): boolean {
+  return ![names.type, names.status, sheet.ResTime, sheet.FeedbackContent, sheet.ProcessContext].some(blank) && sheet.UploadFile !== ''
+}
+
+/** The sheet as sent: the three dates of the day of the submit, whatever the fields held. */
+export function feedbackBody(sheet: FeedbackSheet, now: Date = new Date()): FeedbackSheet {
+  const day = atMidnight(today(now))
+  const body: FeedbackSheet = { ...sheet, HandleTime: day, RejectionTime: day, Time: day }
+  if (body.UploadFile === undefined) delete body.UploadFile
+  return body
+}
+
+/**
+ * The pictures of one "上传照片": each upload that gives a path is shown and `UploadFile` rebuilt;
+ * uploads of an earlier batch that finish late are dropped.
+ */
+export function createUploads(sheet: FeedbackSheet, onError: () => void) {
+  const pictures = reactive<Picture[]>([])
+  let batch = 0
+  return {
+    pictures,
+    start(): (local?: string, server?: string) => void {
+      const mine = ++batch
+      pictures.splice(0, pictures.length)
+      sheet.UploadFile = ''
+      return (local, server) => {
+        if (mine !== batch) return
+        if (!server) return onError()
+        pictures.push({ local: local || server, server })
+        sheet.UploadFile = uploadFileOf(pictures)
+      }
+    },
+    /** The trash of a shown picture: gone from the view only. */
+    remove(index: number) {
+      if (index >= 0 && index < pictures.length) pictures.splice(index, 1)
+    },
+  }
+}
+
+/** The pictures of a sent sheet: its own, each path after the base address less its "/". */
+export function sheetPictures(base: string, uploadFile: unknown): string[] {
+  if (typeof uploadFile !== 'string') return []
+  const root = base.replace(/\/+$/, '')
+  return uploadFile
+    .split(';')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => (/^(https?:|data:|blob:)/.test(p) ? p : root + (p.startsWith('/') ? p : `/${p}`)))
+}
