@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServiceContext } from '@/test/serviceContext'
 import { fakeFile } from '@/platform/gallery/fakeGallery'
+import { createHarness } from '@/test/harness'
+import { WindowScope } from '@/platform/window/scope'
+import { createServiceContext } from '@/platform/window/serviceContext'
 import { createGalleryHelper, serverPathOf } from './galleryHelper'
 
 const MiB = 1024 * 1024
@@ -136,5 +139,20 @@ describe('galleryHelper.uploadFile', () => {
     [500, '/u/a.jpg', undefined],
   ])('status %i with %j gives %j', (status, text, want) => {
     expect(serverPathOf(status, text)).toBe(want)
+  })
+})
+
+describe('galleryHelper in a window', () => {
+  it('closing the window mid-upload aborts it, closes the indicator, frees the local path and completes nothing', () => {
+    const h = createHarness({ launch: false })
+    const scope = new WindowScope()
+    const helper = createGalleryHelper(createServiceContext(h.platform, scope))
+    const calls: unknown[] = []
+    helper.openAndUpload({ filter: 'video' }, (...a) => calls.push(a))
+    h.gallery.pickFiles([fakeFile('v.mp4', 10, 'video/mp4')])
+    scope.dispose()
+    h.gallery.uploads[0].answer(200, '/u/v.mp4')
+    expect([h.gallery.uploads[0].aborted, h.dialogs.last('progress')?.closed, h.gallery.released, calls]).toEqual([true, true, ['blob:local/1'], []])
+    h.destroy()
   })
 })
