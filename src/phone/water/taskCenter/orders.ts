@@ -1,7 +1,7 @@
 // Service orders on screen: the form shared by the detail and the creation tab, the pickers'
 // effects, the device card, the history lines, the buttons by status and the required checks.
 import dayjs from 'dayjs'
-import { errorMessage, isEnvelope, type Envelope, type Failure } from '@/app/services/envelope'
+import { errorMessage, isEnvelope, type Failure } from '@/app/services/envelope'
 import {
   REPAIR_TYPE_CUSTOMER,
   type Choice,
@@ -58,9 +58,9 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
  * The device record of an answer, with its product lines; undefined when the answer lacks
  * `Success` or `Result` (the screen then tells the user no device information came).
  */
-export function takeDevice(answer: Envelope<DeviceRecord> | undefined): { card: DeviceCard; lines: ProductLine[] } | undefined {
+export function takeDevice(answer: unknown): { card: DeviceCard; lines: ProductLine[] } | undefined {
   if (!isEnvelope(answer) || answer.Success !== true || !answer.Result || typeof answer.Result !== 'object') return undefined
-  const r = answer.Result
+  const r = answer.Result as DeviceRecord
   const card: DeviceCard = {
     SerialNum: str(r.SerialNum),
     ModelNum: str(r.ModelNum),
@@ -214,9 +214,9 @@ const TAKEN = [
 ] as const
 
 /** Copies the order's answer into the form; the agent stays the user who has the detail open. */
-export function takeOrder(form: ServiceOrder, names: ShownNames, answer: Envelope<ServiceOrder> | undefined): boolean {
+export function takeOrder(form: ServiceOrder, names: ShownNames, answer: unknown): boolean {
   if (!isEnvelope(answer) || answer.Success !== true || !answer.Result || typeof answer.Result !== 'object') return false
-  const r = answer.Result
+  const r = answer.Result as ServiceOrder
   for (const k of TAKEN) if (k in r) (form as Record<string, unknown>)[k] = r[k]
   names.type = str(r.ServiceTypeName)
   names.repair = str(r.RepairTypeName)
@@ -224,9 +224,9 @@ export function takeOrder(form: ServiceOrder, names: ShownNames, answer: Envelop
 }
 
 /** The history entries of an answer, in the server's order; none when it brought none. */
-export function takeHistory(answer: Envelope<HistoryEntry[]> | undefined): HistoryEntry[] {
+export function takeHistory(answer: unknown): HistoryEntry[] {
   if (!isEnvelope(answer) || answer.Success !== true || !Array.isArray(answer.Result)) return []
-  return answer.Result.filter((e) => e && typeof e === 'object')
+  return (answer.Result as HistoryEntry[]).filter((e) => e && typeof e === 'object')
 }
 
 // Only the empty text fails: a null phone (the user record had none) passes, as the server allows.
