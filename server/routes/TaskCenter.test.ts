@@ -1,0 +1,429 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, login, makeTestApp, TEST_NOW, type TestApp } from '../test/helpers.ts'
+import { recordUpload } from '../lib/uploads.ts'
+
+let t: TestApp
+let admin: string
+let lina: string
+let zhangwei: string
+let chenjing: string
+beforeAll(async () => {
+  t = await makeTestApp()
+  admin = await login(t.app, 'admin')
+  lina = await login(t.app, 'lina')
+  zhangwei = await login(t.app, 'zhangwei')
+  chenjing = await login(t.app, 'chenjing')
+})
+afterAll(() => t.close())
+
+const TC = '/api_v1/TaskCenter'
+const post = (cookie: string, action: string, body?: unknown) => api(t.app, cookie, 'POST', `${TC}/${action}`, body ?? {})
+const form = (cookie: string, action: string, fields: Record<string, string | number>) =>
+  api(t.app, cookie, 'POST', `${TC}/${action}`, undefined, fields)
+const page = (cookie: string, action: string, PageIndex = 1, PageSize = 10) =>
+  post(cookie, action, { PageIndex, PageSize, totalCount: 0, totalPage: 0 })
+const taskId = (name: string) => t.db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(name) as number
+const roomId = (name: string) => t.db.prepare('SELECT id FROM pump_rooms WHERE name = ?').pluck().get(name) as number
+const statusOf = (id: number) => t.db.prepare('SELECT node_status FROM tasks WHERE id = ?').pluck().get(id) as number
+const setStatus = (id: number, s: number) => t.db.prepare('UPDATE tasks SET node_status = ? WHERE id = ?').run(s, id)
+const firstOfKind = (kind: string, org = '南京运营中心') =>
+  t.db
+    .prepare('SELECT t.id FROM tasks t JOIN orgs o ON o.id = t.org_id WHERE t.kind = ? AND o.name = ? ORDER BY t.id LIMIT 1')
+    .pluck()
+    .get(kind, org) as number
+const issue = (path: string, mime: string) => recordUpload(t.db, { path, user_id: 1, mime, size: 10, created_at: TEST_NOW.getTime() })
+const follow = (cookie: string, Identify: string, AttentionId: number) =>
+  api(t.app, cookie, 'POST', '/api_v1/Notice/AddAttention', { Id: -1, AttentionId, Identify, OptUser: -1 })
+
+const LISTS = [
+  ['EmergencyList', 'emergency', 'Description'],
+  ['InstallTaskList', 'install', 'Description'],
+  ['DebugTaskList', 'debug', 'Description'],
+  ['MaintainList', 'maintain', 'Descript'],
+  ['ServiceTaskList', 'service', 'Descript'],
+  ['InspectionTaskList', 'inspection', 'Descript'],
+] as const
+
+describe('lists', () => {
+  it.each(LISTS)('%s answers the kind in pages with totals and its description field', async (action, kind, descField) => {
+    const total = t.db.prepare('SELECT COUNT(*) FROM tasks WHERE kind = ?').pluck().get(kind) as number
+    const body = (await page(admin, action)).body
+    expect([body.Success, body.TotalCount, body.TotalPageCount, body.Result.length]).toEqual([true, total, Math.ceil(total / 10), Math.min(total, 10)])
+    const item = body.Result[0]
+    expect(item).toMatchObject({ Id: expect.any(Number), Name: expect.any(String), NodeStatusName: expect.any(String), [descField]: expect.any(String) })
+    expect(item.Time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('pages the debug list to its end without repeats, stable while tasks are added', async () => {
+    const first = (await page(admin, 'DebugTaskList')).body
+    expect([first.TotalCount, first.TotalPageCount]).toEqual([25, 3])
+    const added = await post(admin, 'AddTaskInfo', newTask({ TaskType: '2', CTaskType: '2', Name: '分页期间新建的调试任务' }))
+    expect(added.body.Success).toBe(true)
+    const later = [(await page(admin, 'DebugTaskList', 2)).body, (await page(admin, 'DebugTaskList', 3)).body]
+    const ids = [first, ...later].flatMap((b) => b.Result.map((r: { Id: number }) => r.Id))
+    expect([later[1].TotalCount, ids.length, new Set(ids).size, ids.includes(added.body.Result.Id)]).toEqual([25, 25, 25, false])
+    expect((await page(admin, 'DebugTaskList')).body.Result[0].Id).toBe(added.body.Result.Id)
+  })
+})
+
+describe('organisation scope', () => {
+  const nanjing = () => taskId('南京泵房月度巡检（二）')
+
+  it('a task of another organisation is neither listed, read, changed nor followable', async () => {
+    const id = nanjing()
+    const listed = (await page(chenjing, 'InspectionTaskList', 1, 100)).body.Result.map((r: { Id: number }) => r.Id)
+    expect(listed).not.toContain(id)
+    expect((await page(lina, 'InspectionTaskList', 1, 100)).body.Result.map((r: { Id: number }) => r.Id)).toContain(id)
+    const read = await api(t.app, chenjing, 'GET', `${TC}/Inspectiontaskinfo`, { taskId: id })
+    const change = await post(chenjing, 'UpdateInspectionTask', { Taskid: id, Status: 3, ExcutResult: '' })
+    const point = await post(chenjing, 'InspectionTaskPointInfo', { TaskId: id, ProjectId: roomId('九龙花园二次供水泵房') })
+    expect([read.body.Success, change.body.Success, point.body.Success, statusOf(id)]).toEqual([false, false, false, 2])
+    expect((await follow(chenjing, 'Inspection', id)).body.Success).toBe(false)
+  })
+
+  it.each([
+    ['Task', 'emergency'],
+    ['Inspection', 'install'],
+    ['Inspection', 'debug'],
+    ['Inspection', 'inspection'],
+    ['MainTain', 'maintain'],
+    ['Service', 'service'],
+  ])('a follow of kind %s takes a %s task, fills its follow array and refuses unknown ids', async (identify, kind) => {
+    const id = firstOfKind(kind)
+    expect((await follow(zhangwei, identify, id)).body.Success).toBe(true)
+    expect((await follow(zhangwei, identify, 999_999)).body.Success).toBe(false)
+    const array = { Task: 'TaskList', Inspection: 'InspectionTaskList', MainTain: 'MaintainTaskList', Service: 'ServiceTaskList' }[identify]!
+    const list = (await api(t.app, zhangwei, 'POST', '/api_v1/Notice/AttentionList', undefined, {})).body.Result
+    expect(list[array].find((r: { Id: number }) => r.Id === id)).toMatchObject({ Name: expect.any(String), NodeStatusName: expect.any(String), AttentionId: expect.any(Number) })
+  })
+
+  it('a follow of a task under the wrong kind is refused', async () => {
+    expect((await follow(admin, 'Task', firstOfKind('debug'))).body.Success).toBe(false)
+    expect((await follow(admin, 'Service', firstOfKind('inspection'))).body.Success).toBe(false)
+  })
+
+  it('the organisation tree holds the scope, each node with its parent id', async () => {
+    const nodes = (await post(zhangwei, 'OrganizeList')).body.Result
+    expect(nodes.map((n: { Layer: number; Info: { Name: string } }) => `${n.Layer} ${n.Info.Name}`)).toEqual([
+      '0 江苏分公司',
+      '1 南京运营中心',
+      '1 苏州运营中心',
+      '1 无锡运营中心',
+    ])
+    expect(nodes[0]).toMatchObject({ HasChildren: true, Info: { FatherName: '', FatherId: 0 } })
+    expect(nodes[1]).toMatchObject({ HasChildren: false, Info: { FatherName: '江苏分公司', FatherId: nodes[0].Info.Id } })
+    expect((await post(lina, 'OrganizeList')).body.Result).toHaveLength(1)
+  })
+})
+
+function newTask(over: Record<string, unknown>) {
+  return {
+    CTaskType: 0,
+    TaskType: '1',
+    AssignedPerson: 3,
+    BeginTime: '2024-06-12 00:00:00',
+    ContentValue: '现场描述',
+    EndTime: '2024-06-20 00:00:00',
+    FinalOverTime: '',
+    Name: '新建任务',
+    NodeStatus: 2,
+    OrganizeId: 9,
+    AuditPerson: 0,
+    Pub: true,
+    ...over,
+  }
+}
+
+describe('task creation', () => {
+  it.each([
+    ['1', 0, 'EmergencyList', 'Task'],
+    ['2', '1', 'InstallTaskList', 'Inspection'],
+    ['2', '3', 'InstallTaskList', 'Inspection'],
+    ['2', '2', 'DebugTaskList', 'Inspection'],
+    ['2', '4', 'DebugTaskList', 'Inspection'],
+    ['3', '1', 'MaintainList', 'MainTain'],
+    ['4', 0, 'ServiceTaskList', 'Service'],
+    ['5', 0, 'InspectionTaskList', 'Inspection'],
+  ])('type %s / construction type %s lands in %s only', async (TaskType, CTaskType, action, identify) => {
+    const res = await post(lina, 'AddTaskInfo', newTask({ TaskType, CTaskType, Name: `类型${TaskType}-${CTaskType}` }))
+    expect([res.status, res.body.Success]).toEqual([200, true])
+    const id = res.body.Result.Id
+    for (const [other] of LISTS) {
+      const ids = (await page(lina, other, 1, 100)).body.Result.map((r: { Id: number }) => r.Id)
+      expect([other, ids.includes(id)]).toEqual([other, other === action])
+    }
+    expect(t.db.prepare('SELECT node_status, created_by FROM tasks WHERE id = ?').get(id)).toEqual({ node_status: 2, created_by: 3 })
+    expect((await follow(lina, identify, id)).body.Success).toBe(true)
+  })
+
+  it('a draft is stored with status 1', async () => {
+    const res = await post(lina, 'AddTaskInfo', newTask({ NodeStatus: 1, Pub: false, Name: '草稿任务' }))
+    expect([res.body.Success, statusOf(res.body.Result.Id)]).toEqual([true, 1])
+  })
+
+  it.each([
+    [{ TaskType: 0 }, '请选择任务类型'],
+    [{ TaskType: '9' }, '任务类型不存在'],
+    [{ TaskType: '2', CTaskType: 0 }, '请选择施工任务类型'],
+    [{ Name: '' }, '参数任务名称不能为空'],
+    [{ OrganizeId: 0 }, '请选择组织'],
+    [{ OrganizeId: 17 }, '所选组织不存在或无权限'],
+    [{ AssignedPerson: 5 }, '指派人不存在或无权限'],
+    [{ BeginTime: '2024-06-21 00:00:00' }, '开始时间不应大于结束时间！'],
+    [{ EndTime: '2024-02-30 00:00:00' }, '计划结束时间格式不正确'],
+    [{ NodeStatus: 4 }, '新任务只能保存为草稿或发布'],
+    [{ NodeStatus: 1, Pub: true }, '发布标记与任务状态不一致'],
+    [{ OrganizeId: 'x' }, '参数组织必须是数字'],
+  ])('refuses %o: %s', async (over, message) => {
+    const before = t.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get()
+    const res = await post(lina, 'AddTaskInfo', newTask(over))
+    expect([res.status, res.body.Success, res.body.Error?.Message]).toEqual([200, false, message])
+    expect(t.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get()).toBe(before)
+  })
+
+  it('answers the type lists as maps from code to name', async () => {
+    expect((await post(lina, 'TaskType')).body.Result).toMatchObject({ 1: '应急任务', 2: '施工任务', 5: '巡检任务' })
+    expect((await post(lina, 'CtaskType')).body.Result).toMatchObject({ 1: '设备安装', 2: '设备调试' })
+  })
+})
+
+describe('task status lifecycle', () => {
+  const ROUTES: Record<string, string> = {
+    emergency: 'UpdateEmergencyStatus',
+    debug: 'UpdateEmergencyStatus',
+    maintain: 'UpdateMaintainbyTaskid',
+    service: 'UpdateServiceTask',
+  }
+  it.each([
+    ['emergency', 0, 2, true],
+    ['emergency', 1, 2, true],
+    ['emergency', 2, 3, true],
+    ['emergency', 3, 4, true],
+    ['emergency', 4, 6, true],
+    ['emergency', 2, 5, true],
+    ['emergency', 4, 5, true],
+    ['emergency', 3, 5, false],
+    ['emergency', 1, -1, false],
+    ['emergency', 2, 4, false],
+    ['emergency', 6, 3, false],
+    ['emergency', 5, 2, false],
+    ['emergency', 4, 7, false],
+    ['maintain', 1, -1, true],
+    ['maintain', 0, -1, true],
+    ['maintain', 2, -1, false],
+    ['maintain', 3, 4, true],
+    ['maintain', 3, 5, false],
+    ['service', 0, 2, true],
+    ['service', 6, 5, false],
+  ] as const)('%s task from %i to %i: accepted %s', async (kind, from, to, accepted) => {
+    const id = firstOfKind(kind, '苏州运营中心')
+    setStatus(id, from)
+    const auditBefore = t.db.prepare('SELECT COUNT(*) FROM task_audit WHERE task_id = ?').pluck().get(id) as number
+    const res = await post(zhangwei, ROUTES[kind], { Taskid: id, Status: to, ExcutResult: '意见', ExecuteContext: '', Path: '', Identity: kind === 'emergency' ? 'emergency' : undefined })
+    expect([res.status, res.body.Success, statusOf(id)]).toEqual([200, accepted, accepted ? to : from])
+    const audit = t.db.prepare('SELECT from_status, to_status, user_id, at FROM task_audit WHERE task_id = ? ORDER BY id DESC LIMIT 1').get(id)
+    const count = t.db.prepare('SELECT COUNT(*) FROM task_audit WHERE task_id = ?').pluck().get(id)
+    if (accepted) {
+      expect([count, audit]).toEqual([auditBefore + 1, { from_status: from, to_status: to, user_id: 2, at: TEST_NOW.getTime() }])
+    } else {
+      expect(count).toBe(auditBefore)
+      expect(res.body.Error.Message).toMatch(/不能|不支持/)
+    }
+  })
+
+  it('names the current status and the action in a refusal', async () => {
+    const id = firstOfKind('emergency', '苏州运营中心')
+    setStatus(id, 3)
+    expect((await post(zhangwei, 'UpdateEmergencyStatus', { Taskid: id, Status: 5, Identity: 'emergency' })).body.Error.Message).toBe(
+      '任务当前状态为“执行中”，不能拒绝',
+    )
+  })
+
+  it('executes a construction task only with an issued photo and a description', async () => {
+    const id = firstOfKind('debug', '苏州运营中心')
+    const send = (Path: string, ExecuteContext: string) =>
+      post(zhangwei, 'UpdateEmergencyStatus', { Taskid: id, Status: 4, ExcutResult: '', ExecuteContext, Path, Identity: 'work' })
+    setStatus(id, 3)
+    issue('/uploads/2024/06/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', 'image/jpeg')
+    for (const [path, text, message] of [
+      ['', '已完成调试', '请上传图片和任务详情'],
+      ['/uploads/2024/06/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', '', '请上传图片和任务详情'],
+      ['/uploads/2024/06/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.jpg', '已完成调试', '图片不是本系统上传的文件'],
+    ]) {
+      expect((await send(path, text)).body.Error?.Message).toBe(message)
+    }
+    expect((await post(zhangwei, 'UpdateEmergencyStatus', { Taskid: id, Status: 4, Identity: 'emergency' })).body.Success).toBe(false)
+    expect((await send('/uploads/2024/06/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', '已完成调试')).body.Success).toBe(true)
+    const info = (await api(t.app, zhangwei, 'GET', `${TC}/TaskInfo`, { taskId: id })).body.Result
+    expect(info).toMatchObject({ NodeStatus: 4, NodeStatusName: '待审核', ExecuteContext: '已完成调试', BeginTime: expect.any(String) })
+    expect(info.FinalOverTime).toMatch(/^\d{4}-/)
+  })
+
+  it.each([
+    ['UpdateInspectionTask', '南京泵房季度巡检（未完成）', false, '巡检条目未完成,不能执行该操作'],
+    ['UpdateServiceTask', '苏州泵房半年保养（未完成）', false, '保养条目未完成,不能执行该操作'],
+    ['UpdateServiceTask', '南京泵房季度保养（可执行）', true, undefined],
+  ])('%s of "%s": accepted %s', async (action, name, accepted, message) => {
+    const res = await post(zhangwei, action, { Taskid: taskId(name), Status: 4, ExcutResult: '执行完毕' })
+    expect([res.body.Success, res.body.Error?.Message, statusOf(taskId(name))]).toEqual([accepted, message, accepted ? 4 : 3])
+  })
+})
+
+describe('points and entries', () => {
+  it('the road: accept, unlock by form fields, answer every entry, finish the point, execute', async () => {
+    const id = taskId('南京泵房月度巡检（三）')
+    const ProjectId = roomId('九龙花园二次供水泵房')
+    const detail = async () => (await api(t.app, lina, 'GET', `${TC}/Inspectiontaskinfo`, { taskId: id })).body.Result
+    const before = await detail()
+    expect(before).toMatchObject({ NodeStatus: 2, UserAttr: true, StartTime: expect.any(String) })
+    expect(before.TaskPointList.map((p: { NodeStatus: number }) => p.NodeStatus)).toEqual([4, 4, 1])
+
+    // Nothing moves on a point before the task is accepted.
+    expect((await form(lina, 'UpdateInspectionTaskPointStatus', { ProjectId, TaskId: id, NodeStatus: '2' })).body.Error.Message).toBe(
+      '任务不在执行中，不能修改任务点',
+    )
+    expect((await post(lina, 'UpdateInspectionTask', { Taskid: id, Status: 3, ExcutResult: '' })).body.Success).toBe(true)
+    expect((await form(lina, 'UpdateInspectionTaskPointStatus', { ProjectId, TaskId: id, NodeStatus: '2' })).body.Success).toBe(true)
+    expect((await form(lina, 'UpdateInspectionTaskPointStatus', { ProjectId, TaskId: id, NodeStatus: '2' })).body.Success).toBe(false)
+
+    const point = (await post(lina, 'InspectionTaskPointInfo', { TaskId: id, ProjectId })).body.Result
+    expect(point).toMatchObject({ TaskId: id, ProjectId, ProjectName: '九龙花园二次供水泵房', NodeStatus: 2, NodeStatusName: '已解锁', Address: expect.any(String) })
+    const [text, photo, video] = point.TaskEntryList
+    expect(point.TaskEntryList.map((e: { EntryInfo: { TypeNumber: number } }) => e.EntryInfo.TypeNumber)).toEqual([1, 3, 4])
+    expect(text).toMatchObject({ ResultStatus: null, ResultStatusName: '未检查', ResultValue: '', EntryInfo: { Id: expect.any(Number), Name: '泵房卫生情况', TypeNumbers: '文本', Tag: '', Unit: '' } })
+
+    const entry = (e: { EntryId: number }, ResultStatus: unknown, ResultValue: string) =>
+      post(lina, 'UpdateInspectionTaskEntry', { ProjectId, ResultStatus, ResultValue, TaskId: id, EntryId: e.EntryId })
+    expect((await post(lina, 'UpdateInspectionTask', { Taskid: id, Status: 4, ExcutResult: '完成' })).body.Success).toBe(false)
+    expect((await entry(text, '1', '地面有积水')).body.Success).toBe(true)
+    issue('/uploads/2024/06/cccccccccccccccccccccccccccccccc.jpg', 'image/jpeg')
+    issue('/uploads/2024/06/dddddddddddddddddddddddddddddddd.mp4', 'video/mp4')
+    expect((await entry(photo, '0', '/uploads/2024/06/cccccccccccccccccccccccccccccccc.jpg')).body.Success).toBe(true)
+    expect((await entry(video, '0', '/uploads/2024/06/dddddddddddddddddddddddddddddddd.mp4')).body.Success).toBe(true)
+    // The point is still open (2): execution waits for it.
+    expect((await post(lina, 'UpdateInspectionTask', { Taskid: id, Status: 4, ExcutResult: '完成' })).body.Error.Message).toBe('巡检条目未完成,不能执行该操作')
+    expect((await form(lina, 'UpdateInspectionPoint', { AuditOpinion: '卫生待整改', ProjectId, NodeStatus: 4, TaskId: id })).body.Success).toBe(true)
+
+    const after = (await post(lina, 'InspectionTaskPointInfo', { TaskId: id, ProjectId })).body.Result
+    expect([after.NodeStatus, after.AuditOpinion, after.TaskEntryList.map((e: { ResultStatus: number; ResultValue: string }) => [e.ResultStatus, e.ResultValue])]).toEqual([
+      4,
+      '卫生待整改',
+      [
+        [1, '地面有积水'],
+        [0, '/uploads/2024/06/cccccccccccccccccccccccccccccccc.jpg'],
+        [0, '/uploads/2024/06/dddddddddddddddddddddddddddddddd.mp4'],
+      ],
+    ])
+    expect(after.TaskEntryList[0].ResultStatusName).toBe('不合格')
+    expect((await post(lina, 'UpdateInspectionTask', { Taskid: id, Status: 4, ExcutResult: '完成' })).body.Success).toBe(true)
+    expect(t.db.prepare("SELECT action, COUNT(*) AS n FROM task_audit WHERE task_id = ? AND action <> 'create' GROUP BY action ORDER BY action").all(id)).toEqual([
+      { action: 'entry', n: 3 },
+      { action: 'point', n: 2 },
+      { action: 'status', n: 2 },
+    ])
+  })
+
+  describe('answers of an entry', () => {
+    const id = () => taskId('苏州泵房半年保养（未完成）')
+    const target = async () => {
+      const ProjectId = t.db.prepare('SELECT room_id FROM task_points WHERE task_id = ? AND node_status <> 4').pluck().get(id()) as number
+      const point = (await post(zhangwei, 'ServiceTaskPointInfo', { TaskId: id(), ProjectId })).body.Result
+      const byType = (n: number) => point.TaskEntryList.find((e: { EntryInfo: { TypeNumber: number } }) => e.EntryInfo.TypeNumber === n)
+      return { ProjectId, photo: byType(3), video: byType(4), text: byType(1) }
+    }
+    beforeAll(() => {
+      issue('/uploads/2024/06/eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.png', 'image/png')
+      issue('/uploads/2024/06/ffffffffffffffffffffffffffffffff.mp4', 'video/mp4')
+    })
+
+    it.each([
+      ['photo', '0', '/uploads/2024/06/eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.png', true],
+      ['photo', '1', '', true],
+      ['photo', '0', '/uploads/2024/06/notissued.png', false],
+      ['photo', '0', '/media/units/pump1.png', false],
+      ['photo', '0', '/uploads/2024/06/ffffffffffffffffffffffffffffffff.mp4', false],
+      ['video', 1, '/uploads/2024/06/ffffffffffffffffffffffffffffffff.mp4', true],
+      ['video', '0', '/uploads/2024/06/eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.png', false],
+      ['text', '0', '', true],
+      ['text', '', '无渗漏', false],
+      ['text', null, '无渗漏', false],
+      ['text', '2', '无渗漏', false],
+    ] as const)('%s entry with status %s and answer "%s": accepted %s', async (which, ResultStatus, ResultValue, accepted) => {
+      const { ProjectId, ...entries } = await target()
+      const e = entries[which]
+      const res = await post(zhangwei, 'UpdateServiceTaskEntry', { ProjectId, ResultStatus, ResultValue, TaskId: id(), EntryId: e.EntryId })
+      expect([res.status, res.body.Success]).toEqual([200, accepted])
+      const stored = t.db.prepare('SELECT result_value FROM task_entries WHERE id = ?').pluck().get(e.EntryId)
+      expect(stored).toBe(accepted ? ResultValue : e.ResultValue)
+    })
+
+    it('a seeded photo may be sent back unchanged', async () => {
+      const ProjectId = t.db.prepare('SELECT room_id FROM task_points WHERE task_id = ? AND node_status = 4').pluck().get(id()) as number
+      const point = (await post(zhangwei, 'ServiceTaskPointInfo', { TaskId: id(), ProjectId })).body.Result
+      const photo = point.TaskEntryList.find((e: { EntryInfo: { TypeNumber: number } }) => e.EntryInfo.TypeNumber === 3)
+      expect(photo.ResultValue).toMatch(/^\/media\/tasks\//)
+      const res = await post(zhangwei, 'UpdateServiceTaskEntry', { ProjectId, ResultStatus: photo.ResultStatus, ResultValue: photo.ResultValue, TaskId: id(), EntryId: photo.EntryId })
+      expect(res.body.Success).toBe(true)
+    })
+
+    it('an entry of another point or task is refused', async () => {
+      const { ProjectId } = await target()
+      const foreign = t.db.prepare('SELECT id FROM task_entries WHERE task_id <> ? LIMIT 1').pluck().get(id())
+      const res = await post(zhangwei, 'UpdateServiceTaskEntry', { ProjectId, ResultStatus: '0', ResultValue: '', TaskId: id(), EntryId: foreign })
+      expect(res.body.Error.Message).toBe('任务条目不存在')
+    })
+  })
+
+  it.each([
+    ['UpdateServiceTaskPoint', 'json', 3, true],
+    ['UpdateServiceTaskPoint', 'json', 4, true],
+    ['UpdateInspectionPoint', 'form', 3, true],
+    ['UpdateServiceTaskPoint', 'json', 2, false],
+    ['UpdateInspectionPoint', 'form', 1, false],
+  ] as const)('%s as %s with NodeStatus %i: accepted %s', async (action, how, NodeStatus, accepted) => {
+    const name = action === 'UpdateServiceTaskPoint' ? '苏州泵房半年保养（未完成）' : '南京泵房季度巡检（未完成）'
+    const TaskId = taskId(name)
+    const ProjectId = t.db.prepare('SELECT room_id FROM task_points WHERE task_id = ? ORDER BY sort_order LIMIT 1').pluck().get(TaskId) as number
+    const fields = { AuditOpinion: '意见', ProjectId, NodeStatus, TaskId }
+    const res = how === 'form' ? await form(zhangwei, action, fields) : await post(zhangwei, action, fields)
+    expect([res.status, res.body.Success]).toEqual([200, accepted])
+    if (accepted) expect(t.db.prepare('SELECT node_status FROM task_points WHERE task_id = ? AND room_id = ?').pluck().get(TaskId, ProjectId)).toBe(NodeStatus)
+  })
+
+  it('a repair task has no points and a servicing task without points no UserAttr', async () => {
+    const repair = (await api(t.app, admin, 'GET', `${TC}/MaintainInfo`, { taskId: firstOfKind('maintain') })).body.Result
+    expect([repair.UserAttr, repair.TaskPointList]).toEqual([undefined, undefined])
+    const bare = (await api(t.app, admin, 'GET', `${TC}/Servicetaskinfo`, { taskId: taskId('泵房备品备件盘点') })).body.Result
+    expect([bare.UserAttr, bare.TaskPointList]).toEqual([false, []])
+    const withPoints = t.db.prepare("SELECT COUNT(*) FROM tasks t WHERE t.kind IN ('service', 'inspection') AND EXISTS (SELECT 1 FROM task_points p WHERE p.task_id = t.id)").pluck().get()
+    expect(withPoints).toBeGreaterThan(10)
+  })
+
+  it('a point of the wrong kind or room is refused', async () => {
+    const inspection = taskId('南京泵房季度巡检（未完成）')
+    const room = t.db.prepare('SELECT room_id FROM task_points WHERE task_id = ? LIMIT 1').pluck().get(inspection)
+    expect((await post(zhangwei, 'ServiceTaskPointInfo', { TaskId: inspection, ProjectId: room })).body.Success).toBe(false)
+    expect((await post(zhangwei, 'InspectionTaskPointInfo', { TaskId: inspection, ProjectId: 1001 })).body.Error.Message).toBe('任务点不存在')
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    ['GET', 'TaskInfo', { taskId: 'abc' }],
+    ['GET', 'Inspectiontaskinfo', {}],
+    ['POST', 'UpdateEmergencyStatus', { Taskid: 1, Status: 'x' }],
+    ['POST', 'UpdateEmergencyStatus', { Taskid: 1, Status: 3, Identity: 'other' }],
+    ['POST', 'UpdateServiceTask', { Taskid: [1, 2], Status: 3 }],
+    ['POST', 'DebugTaskList', { PageIndex: 0, PageSize: 10 }],
+    ['POST', 'InspectionTaskPointInfo', { TaskId: {}, ProjectId: 1 }],
+    ['POST', 'UpdateInspectionTaskEntry', { TaskId: 1, ProjectId: 1, EntryId: 'x', ResultStatus: 0 }],
+    ['POST', 'AddTaskInfo', { Name: { a: 1 } }],
+  ] as const)('%s %s %o is answered with a message, never a 5xx', async (method, action, payload) => {
+    const res = await api(t.app, admin, method, `${TC}/${action}`, payload)
+    expect([res.status, res.body.Success, typeof res.body.Error?.Message]).toEqual([200, false, 'string'])
+  })
+
+  it('needs a session', async () => {
+    expect((await api(t.app, undefined, 'POST', `${TC}/DebugTaskList`, { PageIndex: 1, PageSize: 10 })).status).toBe(401)
+  })
+})
