@@ -43,6 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   t.destroy()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 async function opened(id: string, extras: Record<string, unknown> = {}, parent?: ReturnType<Harness['windows']['open']>) {
@@ -173,6 +174,27 @@ describe('window lifecycle', () => {
     await t.settle()
     await w.loaded()
     expect(t.text()).toContain('页面暂不可用')
+  })
+
+  it('a screen whose code cannot be fetched says so, and its retry loads it once the network is back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let fails = true
+    registerScreen('test/flaky', () => (fails ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: Probe })))
+    const w = t.windows.open('test/flaky', 'f', { showWaiting: true })
+    await t.settle()
+    await w.loaded()
+    expect(t.dialogs.waitingOpen()).toBe(false)
+    expect(w.element().textContent).toContain('网络异常，页面加载失败')
+    expect(w.element().textContent).not.toContain('页面暂不可用')
+    const retry = () => ([...w.element().querySelectorAll('button')].find((b) => b.textContent!.trim() === '重试') as HTMLButtonElement).click()
+    retry()
+    await t.settle()
+    expect(w.element().textContent).toContain('重试')
+    fails = false
+    retry()
+    await t.settle()
+    expect(w.element().textContent).not.toContain('网络异常')
+    expect(w.element().querySelector('.probe')?.textContent).toBe('probe f')
   })
 
   it('shows the waiting indicator until the new window has loaded', async () => {

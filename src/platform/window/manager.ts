@@ -3,6 +3,7 @@ import type { AppWindow, OpenOptions, WindowManager, WindowStyle } from './types
 import { WindowScope } from './scope'
 import { findScreen, resolveScreenUrl, screenOf } from './registry'
 import NotAvailable from './NotAvailable.vue'
+import ScreenLoadFailed from './ScreenLoadFailed.vue'
 import { PLATFORM_KEY, SCOPE_KEY, WINDOW_KEY, type Platform } from './context'
 
 function css(v: number | string | undefined): string | undefined {
@@ -199,16 +200,30 @@ class WebWindow implements AppWindow {
       name: 'WindowHost',
       setup() {
         const comp = shallowRef<Component | null>(null)
-        if (!loader) comp.value = NotAvailable
-        else
-          loader().then(
+        const retrying = shallowRef(false)
+        // A screen path nobody provides is not there at all; code that could not be fetched is
+        // there and may come on the next try.
+        const fetchScreen = () =>
+          loader!().then(
             (m) => scope.isAlive && (comp.value = m.default),
             (err) => {
               console.error(`screen ${screen} failed to load`, err)
-              if (scope.isAlive) comp.value = NotAvailable
+              retrying.value = false
+              if (scope.isAlive) comp.value = ScreenLoadFailed
             },
           )
-        return () => (comp.value ? h(comp.value, { onVnodeMounted: markReady }) : null)
+        const retry = () => {
+          if (retrying.value) return
+          retrying.value = true
+          void fetchScreen()
+        }
+        if (!loader) comp.value = NotAvailable
+        else void fetchScreen()
+        return () => {
+          if (!comp.value) return null
+          if (comp.value === ScreenLoadFailed) return h(ScreenLoadFailed, { retrying: retrying.value, onRetry: retry, onVnodeMounted: markReady })
+          return h(comp.value, { onVnodeMounted: markReady })
+        }
       },
     })
     const app = createApp(Host)
