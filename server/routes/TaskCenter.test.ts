@@ -44,6 +44,22 @@ const LISTS = [
   ['InspectionTaskList', 'inspection', 'Descript'],
 ] as const
 
+describe('seeded fixtures of the browser tests', () => {
+  it.each([
+    ['南京泵房月度巡检（一）', 77, 2],
+    ['南京泵房月度巡检（三）', 75, 2],
+    ['南京泵房季度巡检（未完成）', 74, 3],
+    ['南京泵房季度保养（可执行）', 67, 3],
+    ['苏州泵房半年保养（未完成）', 66, 3],
+    ['泵房备品备件盘点', 60, 2],
+    ['御景园变频机组联调', 27, 3],
+    ['绿洲家园在线余氯仪安装', 14, 3],
+    ['绿洲家园出水压力骤降抢修', 2, 3],
+  ])('%s has id %i and status %i', (name, id, status) => {
+    expect([taskId(name), statusOf(id)]).toEqual([id, status])
+  })
+})
+
 describe('lists', () => {
   it.each(LISTS)('%s answers the kind in pages with totals and its description field', async (action, kind, descField) => {
     const total = t.db.prepare('SELECT COUNT(*) FROM tasks WHERE kind = ?').pluck().get(kind) as number

@@ -1,20 +1,25 @@
 // Task center seed: task types, construction types, entry definitions and tasks of every kind for
 // several organisations.
 //
-// Fixtures the browser tests rely on (names are unique; ids follow from the insert order and are
-// best looked up by name, e.g. through the lists):
-// - Inspection "南京泵房月度巡检（一）", "（二）", "（三）" (南京运营中心, seen by admin, zhangwei, lina):
-//   status 2 "已发布", the three newest inspection tasks, (一) first. Points 御景园二次供水泵房 and
-//   绿洲家园二次供水泵房 finished (4); point 九龙花园二次供水泵房 locked (1) with three open entries:
-//   "泵房卫生情况" (text, type 1), "水箱外观照片" (photo, 3), "水泵运行视频" (video, 4). Three copies so
-//   a repeated road test takes the first one still "已发布".
-// - Inspection "南京泵房季度巡检（未完成）": status 3 "执行中"; point 建邺临港一体化预制泵站 is
-//   unfinished (3) with an unjudged entry, so "执行" is refused ("巡检条目未完成,不能执行该操作").
-// - Servicing "南京泵房季度保养（可执行）": status 3, every point finished and every entry judged, so
-//   "执行" is accepted. Servicing "苏州泵房半年保养（未完成）": status 3 with an open point.
-// - Servicing "泵房备品备件盘点": no points, so no UserAttr.
-// - Debug tasks: 25 seen by admin (3 pages of 10), 8 of them in 南京运营中心; several in status 3.
-//   Install tasks: 14 seen by admin, some in status 3. Emergency tasks: 12 seen by admin.
+// Fixtures the browser tests rely on. Names are unique; ids follow from the insert order (on a
+// fresh seed: emergency 1-12, install 13-26, debug 27-51, repair 52-59, servicing 60-67,
+// inspection 68-77), but look them up by name where you can. Lists are newest first.
+// - Inspection "南京泵房月度巡检（一）", "（二）", "（三）" (ids 77, 76, 75; 南京运营中心, seen by admin,
+//   zhangwei, lina): status 2 "已发布", the first three rows of the inspection list, (一) first.
+//   Points 御景园二次供水泵房 and 绿洲家园二次供水泵房 finished (4); point 九龙花园二次供水泵房 locked
+//   (1) with three open entries: "泵房卫生情况" (text, type 1), "水箱外观照片" (photo, 3),
+//   "水泵运行视频" (video, 4). Three copies so a repeated road test takes the first one still "已发布".
+// - Inspection "南京泵房季度巡检（未完成）" (id 74, 4th row): status 3 "执行中"; point
+//   建邺临港一体化预制泵站 is unfinished (3) with unjudged entries, so "执行" is refused
+//   ("巡检条目未完成,不能执行该操作").
+// - Servicing "南京泵房季度保养（可执行）" (id 67): status 3, every point finished and every entry
+//   judged, so "执行" is accepted. Servicing "苏州泵房半年保养（未完成）" (id 66): status 3 with an
+//   open point ("保养条目未完成,不能执行该操作").
+// - Servicing "泵房备品备件盘点" (id 60): no points, so no UserAttr.
+// - Debug tasks: 25 seen by admin (3 pages of 10), 8 of them in 南京运营中心; status 3: 27
+//   御景园变频机组联调, 31 御景园远程控制调试 (南京), 35 (苏州), 39 (海淀), 46 (深圳, on admin's page 1).
+//   Install tasks: 14 seen by admin; status 3: 14 绿洲家园在线余氯仪安装 (南京), 17 (苏州), 22 (闵行).
+//   Emergency tasks: 12 seen by admin; status 3: 2 绿洲家园出水压力骤降抢修 (南京), 7 (深圳).
 // - Repair tasks: 8, none with points.
 // Seeded photo and video answers point at files under /media/tasks/.
 import type { Database } from '../db/index.ts'
@@ -169,7 +174,7 @@ function tasks(roomsOf: (org: string) => string[]): TaskDef[] {
     const rooms = roomsOf(org)
     const room = rooms[i % rooms.length].replace(/(二次供水泵房|一体化预制泵站|加压泵站)$/, '')
     const work = DEBUG_WORKS[i % DEBUG_WORKS.length]
-    out.push({ kind: 'debug', name: `${room}${work}${i >= DEBUG_WORKS.length ? `（第${Math.floor(i / DEBUG_WORKS.length) + 1}批）` : ''}`, description: `${room}泵房${work}，调试完成后提交调试记录。`, org, status })
+    out.push({ kind: 'debug', name: `${room}${work}`, description: `${room}泵房${work}，调试完成后提交调试记录。`, org, status })
   })
   for (const [name, description, org, status] of MAINTAIN) out.push({ kind: 'maintain', name, description, org, status })
 
