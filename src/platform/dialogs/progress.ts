@@ -8,7 +8,7 @@ import { mountOnce } from './mountOnce'
 const MASK =
   'position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.15)'
 const BOX =
-  'min-width:180px;max-width:80vw;padding:16px 20px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;text-align:center;font-size:14px'
+  'min-width:180px;max-width:80vw;padding:16px 20px;border-radius:8px;background:rgba(20,20,20,.92);color:#fff;text-align:center;font-size:14px'
 
 /** The waiting indicator with progress lines and, when it can be cancelled, a cancel button. */
 export function showProgressOverlay(lines: string[], onCancel?: () => void): ProgressIndicator {
