@@ -1,0 +1,116 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
+
+const MEDIA = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media')
+const PHOTO = path.join(MEDIA, 'water-tank.jpg')
+const VIDEO = path.join(MEDIA, 'pump-run.mp4')
+
+test.use({ viewport: { width: 375, height: 667 } })
+
+async function openRoutineList(page: Page) {
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '任务中心' }).click()
+  await appWindow(page, 'taskcenter').locator('[data-tab="taskCenter/normal.task"]').click()
+  const list = appWindow(page, 'taskCenter/normal.task')
+  await list.getByRole('tab', { name: '巡检' }).click()
+  const rows = list.locator('[data-kind="inspectionTaskList"] [data-row]')
+  await expect(rows.first()).toBeVisible()
+  return rows
+}
+
+const detailWindow = (page: Page) => page.locator('.app-window[data-window-id^="normal.task.menuid"]')
+
+/** Shows a toast and waits until it is gone, so that the next one with the same text is the next one. */
+async function seeToast(page: Page, text: string) {
+  await expect(page.locator('.van-toast').filter({ hasText: text, visible: true }).first()).toBeVisible()
+  await expectNoneVisible(page.locator('.van-toast').filter({ hasText: text }))
+}
+
+async function attach(page: Page, entry: Locator, button: string, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await entry.getByRole('button', { name: button }).click()
+  await (await chooser).setFiles(file)
+}
+
+test('an inspection task from acceptance through the on-site execution of its point to "执行"', async ({ page, server, shot }) => {
+  await login(page, server)
+  const rows = await openRoutineList(page)
+  await shot('list')
+
+  // The first of the seeded road tasks that is still published.
+  const row = rows.filter({ hasText: '南京泵房月度巡检' }).filter({ hasText: '已发布' }).first()
+  const name = (await row.locator('.task-row__name').textContent())!.trim()
+  await row.click()
+  const detail = detailWindow(page)
+  await expect(detail.getByText(`名称：${name}`)).toBeVisible()
+  await shot('detail-published')
+  await detail.getByRole('button', { name: '接受' }).click()
+  await seeToast(page, '执行成功')
+  await expect(detail).toHaveCount(0)
+  const accepted = rows.filter({ hasText: name })
+  await expect(accepted).toContainText('执行中')
+
+  await accepted.click()
+  await expect(detail.getByText('巡检点列表')).toBeVisible()
+  await shot('detail-executing')
+  await detail.locator('[data-point]').filter({ hasText: '九龙花园二次供水泵房' }).click()
+  const exec = appWindow(page, 'executive.task')
+  await seeToast(page, '解锁成功')
+  await expect(exec.getByText('已解锁')).toBeVisible()
+
+  const text = exec.getByRole('region', { name: '泵房卫生情况' })
+  await text.getByRole('button', { name: '合格', exact: true }).click()
+  await text.getByRole('textbox', { name: '泵房卫生情况' }).fill('地面干净，无积水')
+  await text.getByRole('button', { name: '保存' }).click()
+  await seeToast(page, '保存巡检任务条目成功')
+
+  const photo = exec.getByRole('region', { name: '水箱外观照片' })
+  await attach(page, photo, '上传照片', PHOTO)
+  await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/)
+  await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await photo.getByRole('button', { name: '合格', exact: true }).click()
+  await photo.getByRole('button', { name: '保存' }).click()
+  await seeToast(page, '保存巡检任务条目成功')
+
+  const video = exec.getByRole('region', { name: '水泵运行视频' })
+  await attach(page, video, '上传视频', VIDEO)
+  const player = video.locator('video')
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0)
+  await video.getByRole('button', { name: '不合格' }).click()
+  await expect(video.getByRole('button', { name: '不合格' })).toHaveAttribute('aria-pressed', 'true')
+  await shot('execution-video')
+  await video.getByRole('button', { name: '保存' }).click()
+  await seeToast(page, '保存巡检任务条目成功')
+
+  await exec.getByRole('button', { name: '完成', exact: true }).click()
+  await seeToast(page, '编辑巡检任务点成功')
+  await expect(exec.getByText('已完成')).toBeVisible()
+  await exec.getByRole('button', { name: '返回' }).click()
+  await expect(exec).toHaveCount(0)
+
+  // The detail reloaded: the point is finished.
+  await expect(detail.locator('[data-point]').filter({ hasText: '九龙花园二次供水泵房' })).toContainText('已完成')
+  await shot('detail-reloaded')
+  await detail.getByRole('button', { name: '执行' }).click()
+  await seeToast(page, '执行意见不能为空')
+  await detail.getByLabel('任务描述').fill('三处泵房巡检完毕，水泵运行视频已上传')
+  await detail.getByRole('button', { name: '执行' }).click()
+  await seeToast(page, '执行成功')
+  await expect(detail).toHaveCount(0)
+  await expect(rows.filter({ hasText: name })).toContainText('待审核')
+})
+
+test('"执行" of a task with an unfinished point is refused with the kind\'s message', async ({ page, server, shot }) => {
+  await login(page, server)
+  const rows = await openRoutineList(page)
+  await rows.filter({ hasText: '南京泵房季度巡检（未完成）' }).click()
+  const detail = detailWindow(page)
+  await expect(detail.locator('[data-point]').filter({ hasText: '建邺临港一体化预制泵站' })).toContainText('未完成')
+  await detail.getByLabel('任务描述').fill('尝试提交')
+  await detail.getByRole('button', { name: '执行' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '巡检条目未完成,不能执行该操作', visible: true })).toBeVisible()
+  await shot('refused')
+  await expect(detail).toBeVisible()
+  await expect(detail.getByLabel('任务描述')).toHaveValue('尝试提交')
+})
