@@ -1,0 +1,341 @@
+// Service orders: codes and words, the order record of the wire, the history the server writes,
+// and the device record of a unit. Every read takes the user: an order belongs to the
+// organisation of its unit's room, and only users whose scope holds it see it.
+import type { Database } from '../db/index.ts'
+import { SCOPE_CTE, type SessionUser } from './auth.ts'
+import { field, InputError, type Fields } from './envelope.ts'
+import { formatDateTime } from './time.ts'
+
+export const SERVICE_TYPES = ['指导安装', '调试', '巡检', '报修'] as const
+export const REPAIR_TYPES = ['合伙人', '客户', '业务员', '售后人员', '售前人员', 'APP业务人员', '其他'] as const
+export const STATUS_NAMES: Record<number, string> = {
+  0: '草稿',
+  1: '已提交',
+  2: '已回退',
+  4: '已派工',
+  5: '已接单',
+  8: '已关闭',
+  9: '已完工',
+}
+
+export const statusName = (status: number) => STATUS_NAMES[status] ?? ''
+
+/**
+ * The changes a user asks for by status, from the status the order is in. Dispatch (to 4),
+ * acceptance and feedback (to 5) and completion (to 9) have routes of their own.
+ */
+export const SAVE_CHANGES: Record<number, readonly number[]> = { 0: [0, 1], 2: [1] }
+export const STATUS_CHANGES: Record<number, readonly number[]> = { 1: [2], 5: [8] }
+export const DISPATCH_FROM: readonly number[] = [1, 5]
+
+export const ACTION_NAMES: Record<number, string> = { 0: '保存草稿', 1: '提交', 2: '回退', 4: '派工', 5: '接单', 8: '关闭', 9: '完工' }
+
+export const NO_ORDER = '服务单不存在或无权查看'
+
+export function refusedChange(from: number, to: number): string {
+  return `服务单当前状态为【${statusName(from)}】，不能${ACTION_NAMES[to] ?? '变更状态'}`
+}
+
+export const operatorName = (user: SessionUser) => user.RealName || user.UserName
+
+// ---------------------------------------------------------------- input helpers
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
+
+/**
+ * A picked date as the forms send it ("YYYY-MM-DD" followed by " 00:00:00", or the date alone),
+ * kept as "YYYY-MM-DD HH:mm:ss"; the empty text when absent.
+ */
+export function readDateText(fields: Fields, name: string, label: string, required = false): string {
+  const raw = field(fields, name)
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) {
+    if (required) throw new InputError(`请填写${label}`)
+    return ''
+  }
+  const m = typeof raw === 'string' ? DATE_TEXT.exec(raw.trim()) : null
+  if (!m) throw new InputError(`${label}格式不正确`)
+  const [y, mo, d, h = '00', mi = '00', s = '00'] = m.slice(1)
+  const at = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s))
+  const valid =
+    at.getUTCFullYear() === +y && at.getUTCMonth() === +mo - 1 && at.getUTCDate() === +d && +h < 24 && +mi < 60 && +s < 60
+  if (!valid || +y < 1900 || +y > 2500) throw new InputError(`${label}不是有效的日期`)
+  return `${y}-${mo}-${d} ${h}:${mi}:${s}`
+}
+
+/**
+ * A field the forms must fill but may send as null when the user record has none (a phone, the
+ * customer picked from the user): null passes, a missing field or the empty text does not, as
+ * the app's own check reads it.
+ */
+export function readFilled(fields: Fields, name: string, label: string, max = 100): string {
+  const raw = field(fields, name)
+  if (raw === null) return ''
+  if (raw === undefined) throw new InputError(`请填写${label}`)
+  if (typeof raw !== 'string' && typeof raw !== 'number') throw new InputError(`${label}必须是文本`)
+  const text = String(raw).trim()
+  if (text === '') throw new InputError(`请填写${label}`)
+  if (text.length > max) throw new InputError(`${label}不能超过${max}个字符`)
+  return text
+}
+
+/** A service or work number: letters, digits and "-" only. */
+export const NUMBER_TEXT = /^[A-Za-z0-9-]{1,40}$/
+
+// ---------------------------------------------------------------- units
+
+export interface UnitPlace {
+  projectId: number
+  roomId: number
+  orgId: number
+  projectName: string
+  roomName: string
+  province: string
+  city: string
+  district: string
+  address: string
+}
+
+/** A pump unit (not a room environment) in the user's scope. */
+export function unitInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, projectId: number): UnitPlace | null {
+  return (
+    (db
+      .prepare(
+        `${SCOPE_CTE} SELECT p.id AS projectId, r.id AS roomId, r.org_id AS orgId, p.name AS projectName, r.name AS roomName,
+           r.province, r.city, r.district, r.address
+         FROM projects p JOIN pump_rooms r ON r.id = p.room_id JOIN scope s ON s.id = r.org_id
+         WHERE p.id = ? AND p.proj_status <> 0`,
+      )
+      .get(user.OrgId, projectId) as UnitPlace | undefined) ?? null
+  )
+}
+
+/** The region of a unit's room as the order form shows it. */
+export function unitRegion(place: UnitPlace) {
+  // Municipalities carry their district as the city already.
+  return { Country: '中国', Province: place.province, City: place.city }
+}
+
+interface DeviceRow {
+  serial_num: string
+  model_num: string
+  product_name: string
+  buy_name: string
+  use_name: string
+  warranty_start: string
+  warranty_end: string
+  warranty_terms: string
+}
+
+export function deviceRecord(db: Database, projectId: number) {
+  const d = db.prepare('SELECT * FROM device_records WHERE project_id = ?').get(projectId) as DeviceRow | undefined
+  if (!d) return null
+  const lines = db
+    .prepare(
+      `SELECT code_num AS CodeNum, name AS Name, num AS Num, model_num AS ModelNum, brand AS Brand, remark AS Remark
+       FROM device_warranty_lines WHERE project_id = ? ORDER BY sort_order, id`,
+    )
+    .all(projectId)
+  return {
+    SerialNum: d.serial_num,
+    ModelNum: d.model_num,
+    ProductNam: d.product_name,
+    BuyName: d.buy_name,
+    UseName: d.use_name,
+    StartTime: d.warranty_start,
+    EndTime: d.warranty_end,
+    Content: d.warranty_terms,
+    POrderDetsList: lines,
+  }
+}
+
+export function deviceSerial(db: Database, projectId: number): string {
+  return (db.prepare('SELECT serial_num FROM device_records WHERE project_id = ?').pluck().get(projectId) as string | undefined) ?? ''
+}
+
+// ---------------------------------------------------------------- orders
+
+export interface OrderRow {
+  id: number
+  service_num: string
+  service_type: number
+  repair_type: number | null
+  handle_person: string
+  country: string
+  province: string
+  city: string
+  address: string
+  repair_time: string
+  repair_person: string
+  repair_phone: string
+  customer: string
+  customer_phone: string
+  service_detail: string
+  status: number
+  project_id: number
+  serial_num: string
+  remark: string
+  environment: string
+  actual_failure: string
+  maintain_content: string
+  org_id: number
+  created_at: number
+}
+
+const IN_SCOPE = `${SCOPE_CTE} SELECT o.* FROM service_orders o JOIN scope s ON s.id = o.org_id`
+
+export function findOrder(db: Database, user: Pick<SessionUser, 'OrgId'>, serviceNum: string): OrderRow | null {
+  return (db.prepare(`${IN_SCOPE} WHERE o.service_num = ?`).get(user.OrgId, serviceNum) as OrderRow | undefined) ?? null
+}
+
+export function findOrderById(db: Database, user: Pick<SessionUser, 'OrgId'>, id: number): OrderRow | null {
+  return (db.prepare(`${IN_SCOPE} WHERE o.id = ?`).get(user.OrgId, id) as OrderRow | undefined) ?? null
+}
+
+export const serviceNumTaken = (db: Database, serviceNum: string) =>
+  db.prepare('SELECT 1 FROM service_orders WHERE service_num = ?').get(serviceNum) !== undefined
+
+/** The order as the detail receives it. */
+export function orderRecord(o: OrderRow) {
+  return {
+    Id: o.id,
+    ServiceNum: o.service_num,
+    ServiceType: o.service_type,
+    ServiceTypeName: SERVICE_TYPES[o.service_type] ?? '',
+    RepairType: o.repair_type,
+    RepairTypeName: o.repair_type === null ? '' : (REPAIR_TYPES[o.repair_type] ?? ''),
+    HandlePerson: o.handle_person,
+    Country: o.country,
+    Province: o.province,
+    City: o.city,
+    Address: o.address,
+    Time: o.repair_time,
+    RepairPerson: o.repair_person,
+    RepairPhone: o.repair_phone,
+    Customer: o.customer,
+    CustomerPhone: o.customer_phone,
+    ServiceDetail: o.service_detail,
+    Status: o.status,
+    StatusName: statusName(o.status),
+    ProId: o.project_id,
+    SerialNum: o.serial_num,
+    Remark: o.remark,
+    Environment: o.environment,
+    ActualFailure: o.actual_failure,
+    MaintainContent: o.maintain_content,
+    OrgId: o.org_id,
+  }
+}
+
+/** An item of the order list: the order, its type's word and its status word. */
+export function orderListItem(o: OrderRow) {
+  return { serviceList: orderRecord(o), type: SERVICE_TYPES[o.service_type] ?? '', statusname: statusName(o.status) }
+}
+
+/** An order as "my follows" shows it. */
+export function followedOrder(o: OrderRow) {
+  return {
+    Id: o.id,
+    ServiceNum: o.service_num,
+    ServiceDetail: o.service_detail,
+    Type: SERVICE_TYPES[o.service_type] ?? '',
+    Statusname: statusName(o.status),
+    Time: o.repair_time,
+    ProId: o.project_id,
+  }
+}
+
+/** Ids of the orders the user sees, newest first. */
+export function visibleOrderIds(db: Database, user: Pick<SessionUser, 'OrgId'>): number[] {
+  return db
+    .prepare(`${SCOPE_CTE} SELECT o.id FROM service_orders o JOIN scope s ON s.id = o.org_id ORDER BY o.created_at DESC, o.id DESC`)
+    .pluck()
+    .all(user.OrgId) as number[]
+}
+
+export function ordersByIds(db: Database, user: Pick<SessionUser, 'OrgId'>, ids: number[]): OrderRow[] {
+  if (!ids.length) return []
+  return db.prepare(`${IN_SCOPE} WHERE o.id IN (SELECT value FROM json_each(?))`).all(user.OrgId, JSON.stringify(ids)) as OrderRow[]
+}
+
+export type NewOrder = Omit<OrderRow, 'id' | 'remark' | 'environment' | 'actual_failure' | 'maintain_content'> & {
+  created_by: number | null
+}
+
+export function insertOrder(db: Database, o: NewOrder): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO service_orders (service_num, service_type, repair_type, handle_person, country, province, city, address,
+           repair_time, repair_person, repair_phone, customer, customer_phone, service_detail, status, project_id, serial_num,
+           org_id, created_by, created_at, updated_at)
+         VALUES (@service_num, @service_type, @repair_type, @handle_person, @country, @province, @city, @address,
+           @repair_time, @repair_person, @repair_phone, @customer, @customer_phone, @service_detail, @status, @project_id,
+           @serial_num, @org_id, @created_by, @created_at, @created_at)`,
+      )
+      .run(o).lastInsertRowid,
+  )
+}
+
+export type OrderEdit = Pick<
+  OrderRow,
+  'service_type' | 'repair_type' | 'handle_person' | 'address' | 'repair_person' | 'repair_phone' | 'customer' | 'customer_phone' | 'service_detail' | 'status'
+>
+
+export function updateOrder(db: Database, id: number, edit: OrderEdit, at: number): void {
+  db.prepare(
+    `UPDATE service_orders SET service_type = @service_type, repair_type = @repair_type, handle_person = @handle_person,
+       address = @address, repair_person = @repair_person, repair_phone = @repair_phone, customer = @customer,
+       customer_phone = @customer_phone, service_detail = @service_detail, status = @status, updated_at = @at
+     WHERE id = @id`,
+  ).run({ ...edit, id, at })
+}
+
+export function setOrderStatus(db: Database, id: number, status: number, at: number): void {
+  db.prepare('UPDATE service_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, id)
+}
+
+export interface Completion {
+  environment: string
+  actual_failure: string
+  maintain_content: string
+  remark: string
+}
+
+export function finishOrder(db: Database, id: number, c: Completion, at: number): void {
+  db.prepare(
+    `UPDATE service_orders SET status = 9, environment = @environment, actual_failure = @actual_failure,
+       maintain_content = @maintain_content, remark = @remark, updated_at = @at WHERE id = @id`,
+  ).run({ ...c, id, at })
+}
+
+// ---------------------------------------------------------------- history
+
+export interface Step {
+  orderId: number
+  status: number
+  operator: string
+  transactor?: string
+  detail: string | null
+  at: number
+}
+
+export function addStep(db: Database, s: Step): void {
+  db.prepare(
+    'INSERT INTO service_history (order_id, status, operator_name, transactor_name, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(s.orderId, s.status, s.operator, s.transactor ?? '', s.detail, s.at)
+}
+
+/** The order's steps, newest first. */
+export function historyOf(db: Database, orderId: number) {
+  const rows = db
+    .prepare('SELECT status, operator_name, transactor_name, detail, at FROM service_history WHERE order_id = ? ORDER BY at DESC, id DESC')
+    .all(orderId) as { status: number; operator_name: string; transactor_name: string; detail: string | null; at: number }[]
+  return rows.map((r) => ({
+    Status: r.status,
+    StatusName: statusName(r.status),
+    OperatorName: r.operator_name,
+    TransactorName: r.transactor_name,
+    Detail: r.detail,
+    Time: formatDateTime(r.at),
+  }))
+}

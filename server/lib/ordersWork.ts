@@ -1,0 +1,293 @@
+// Work orders (dispatches of a service order), feedback sheets and the staff a dispatch may go
+// to. Both live inside the scope of their service order's organisation.
+import type { Database } from '../db/index.ts'
+import { SCOPE_CTE, type SessionUser } from './auth.ts'
+
+// ---------------------------------------------------------------- staff
+
+/** Enabled users of an organisation and of every organisation below it, one group per organisation. */
+export function staffGroups(db: Database, orgId: number) {
+  const rows = db
+    .prepare(
+      `${SCOPE_CTE} SELECT o.id AS org_id, o.name AS org_name, u.id, u.real_name, u.tel
+       FROM users u JOIN orgs o ON o.id = u.org_id JOIN scope s ON s.id = o.id
+       WHERE u.enabled = 1 ORDER BY o.level, o.sort_order, o.id, u.id`,
+    )
+    .all(orgId) as { org_id: number; org_name: string; id: number; real_name: string; tel: string }[]
+  const groups = new Map<number, { OrgName: string; UserList: { Id: number; RealName: string; Tel: string }[] }>()
+  for (const r of rows) {
+    let g = groups.get(r.org_id)
+    if (!g) groups.set(r.org_id, (g = { OrgName: r.org_name, UserList: [] }))
+    g.UserList.push({ Id: r.id, RealName: r.real_name, Tel: r.tel })
+  }
+  return [...groups.values()]
+}
+
+/** Whether an enabled user belongs to the organisation or one below it. */
+export function staffOf(db: Database, orgId: number, userId: number): boolean {
+  return !!db.prepare(`${SCOPE_CTE} SELECT 1 FROM users u JOIN scope s ON s.id = u.org_id WHERE u.id = ? AND u.enabled = 1`).get(orgId, userId)
+}
+
+export const userExists = (db: Database, id: number) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
+export const orgExists = (db: Database, id: number) => db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(id) !== undefined
+export const userName = (db: Database, id: number) =>
+  (db.prepare('SELECT real_name FROM users WHERE id = ?').pluck().get(id) as string | undefined) ?? ''
+
+// ---------------------------------------------------------------- work orders
+
+export interface WorkRow {
+  id: number
+  work_num: string
+  order_id: number
+  response_time: string
+  response_person: number | null
+  service_network: number | null
+  company: number | null
+  dispatch_time: string
+  site_leader: number | null
+  point_telephone: string
+  network_time: string
+  main_person: number | null
+  main_phone: string
+  work_count: string
+  dispatch_kind: number
+  site_leader_detail: string
+  accepted_at: number | null
+  created_at: number
+  service_num: string
+  order_status: number
+  response_name: string | null
+  network_name: string | null
+  company_name: string | null
+  leader_name: string | null
+  main_name: string | null
+  has_feedback: number
+}
+
+const WORK_FROM = `FROM work_orders w
+  JOIN service_orders o ON o.id = w.order_id
+  JOIN scope s ON s.id = o.org_id
+  LEFT JOIN users rp ON rp.id = w.response_person
+  LEFT JOIN orgs sn ON sn.id = w.service_network
+  LEFT JOIN orgs co ON co.id = w.company
+  LEFT JOIN users sl ON sl.id = w.site_leader
+  LEFT JOIN users mp ON mp.id = w.main_person`
+
+const WORK_SELECT = `${SCOPE_CTE} SELECT w.*, o.service_num, o.status AS order_status,
+  rp.real_name AS response_name, sn.name AS network_name, co.name AS company_name, sl.real_name AS leader_name,
+  mp.real_name AS main_name,
+  EXISTS (SELECT 1 FROM feedback_sheets f WHERE f.work_order_id = w.id) AS has_feedback
+  ${WORK_FROM}`
+
+/** A re-dispatch reads as accepted from the start; a first dispatch once it was accepted. */
+export const readsAccepted = (w: Pick<WorkRow, 'accepted_at' | 'dispatch_kind'>) => w.accepted_at !== null || w.dispatch_kind === 1
+
+function workStatusName(w: WorkRow): string {
+  if (w.has_feedback) return '已反馈'
+  if (w.accepted_at !== null) return '已接单'
+  return w.dispatch_kind === 1 ? '再派工' : '待接单'
+}
+
+/** An item of the work-order list: the work order and the names behind its ids. */
+export function workListItem(w: WorkRow) {
+  return {
+    main: {
+      Id: w.id,
+      WorkNum: w.work_num,
+      ServiceNum: w.service_num,
+      ResponseTime: w.response_time,
+      ResponsePerson: w.response_person,
+      ServiceNetWork: w.service_network,
+      company: w.company,
+      DispatchTime: w.dispatch_time,
+      SiteLeader: w.site_leader,
+      PointTelephone: w.point_telephone,
+      NetWorkTime: w.network_time,
+      MainSPerson: w.main_person,
+      MainSPPhone: w.main_phone,
+      WorkCount: w.work_count,
+      // Accepted reads true; until then the dispatch kind as it was sent.
+      WorkStatus: w.accepted_at !== null ? true : w.dispatch_kind,
+      SiteLeaderDetail: w.site_leader_detail,
+    },
+    WorkStatusName: workStatusName(w),
+    ResponsePersonName: w.response_name ?? '',
+    ServiceNetWorkName: w.network_name ?? '',
+    CompanyName: w.company_name ?? '',
+    SiteLeaderName: w.leader_name ?? '',
+    MainSPersonName: w.main_name ?? '',
+  }
+}
+
+export function visibleWorkIds(db: Database, user: Pick<SessionUser, 'OrgId'>): number[] {
+  return db.prepare(`${SCOPE_CTE} SELECT w.id ${WORK_FROM} ORDER BY w.created_at DESC, w.id DESC`).pluck().all(user.OrgId) as number[]
+}
+
+export function worksByIds(db: Database, user: Pick<SessionUser, 'OrgId'>, ids: number[]): WorkRow[] {
+  if (!ids.length) return []
+  return db.prepare(`${WORK_SELECT} WHERE w.id IN (SELECT value FROM json_each(?))`).all(user.OrgId, JSON.stringify(ids)) as WorkRow[]
+}
+
+/** The dispatches under one work number of one order, newest first. */
+export function worksByNumber(db: Database, user: Pick<SessionUser, 'OrgId'>, workNum: string, serviceNum: string): WorkRow[] {
+  return db
+    .prepare(`${WORK_SELECT} WHERE w.work_num = ? AND o.service_num = ? ORDER BY w.created_at DESC, w.id DESC`)
+    .all(user.OrgId, workNum, serviceNum) as WorkRow[]
+}
+
+export interface NewWork {
+  work_num: string
+  order_id: number
+  response_time: string
+  response_person: number | null
+  service_network: number | null
+  company: number | null
+  dispatch_time: string
+  site_leader: number | null
+  point_telephone: string
+  network_time: string
+  main_person: number
+  main_phone: string
+  work_count: string
+  dispatch_kind: number
+  site_leader_detail: string
+  accepted_at: number | null
+  created_by: number | null
+  created_at: number
+}
+
+export function insertWork(db: Database, w: NewWork): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO work_orders (work_num, order_id, response_time, response_person, service_network, company, dispatch_time,
+           site_leader, point_telephone, network_time, main_person, main_phone, work_count, dispatch_kind, site_leader_detail,
+           accepted_at, created_by, created_at)
+         VALUES (@work_num, @order_id, @response_time, @response_person, @service_network, @company, @dispatch_time,
+           @site_leader, @point_telephone, @network_time, @main_person, @main_phone, @work_count, @dispatch_kind,
+           @site_leader_detail, @accepted_at, @created_by, @created_at)`,
+      )
+      .run(w).lastInsertRowid,
+  )
+}
+
+export function acceptWork(db: Database, id: number, at: number): void {
+  db.prepare('UPDATE work_orders SET accepted_at = ? WHERE id = ?').run(at, id)
+}
+
+// ---------------------------------------------------------------- feedback
+
+export const FEEDBACK_TYPES = [
+  { value: 1, text: '维修反馈' },
+  { value: 2, text: '安装调试反馈' },
+  { value: 3, text: '巡检保养反馈' },
+  { value: 4, text: '咨询反馈' },
+] as const
+
+export const SHEET_STATUSES = [
+  { value: 1, text: '处理中' },
+  { value: 2, text: '已处理' },
+  { value: 3, text: '已驳回' },
+] as const
+
+const wordOf = (list: readonly { value: number; text: string }[], v: number) => list.find((e) => e.value === v)?.text ?? ''
+
+export interface SheetRow {
+  id: number
+  feedback_num: string
+  work_order_id: number
+  service_person: number | null
+  status: number
+  type: number
+  handle_time: string
+  rejection_time: string
+  sheet_time: string
+  feedback_content: string
+  process_context: string
+  res_time: string
+  upload_file: string
+  service_num: string
+  work_num: string
+  person_name: string | null
+}
+
+const SHEET_FROM = `FROM feedback_sheets f
+  JOIN work_orders w ON w.id = f.work_order_id
+  JOIN service_orders o ON o.id = w.order_id
+  JOIN scope s ON s.id = o.org_id
+  LEFT JOIN users u ON u.id = f.service_person`
+
+/** An item of the feedback list; it carries the sheet's own pictures. */
+export function sheetListItem(f: SheetRow) {
+  return {
+    Id: f.id,
+    FeedbackNum: f.feedback_num,
+    FeedbackContent: f.feedback_content,
+    Type: f.type,
+    TypeName: wordOf(FEEDBACK_TYPES, f.type),
+    Status: f.status,
+    StatusName: wordOf(SHEET_STATUSES, f.status),
+    Time: f.sheet_time,
+    ServiceNum: f.service_num,
+    WorkNum: f.work_num,
+    HandleTime: f.handle_time,
+    RejectionTime: f.rejection_time,
+    ResTime: f.res_time,
+    ProcessContext: f.process_context,
+    MainsPersonName: f.person_name ?? '',
+    UploadFile: f.upload_file,
+  }
+}
+
+export function visibleSheetIds(db: Database, user: Pick<SessionUser, 'OrgId'>): number[] {
+  return db.prepare(`${SCOPE_CTE} SELECT f.id ${SHEET_FROM} ORDER BY f.created_at DESC, f.id DESC`).pluck().all(user.OrgId) as number[]
+}
+
+export function sheetsByIds(db: Database, user: Pick<SessionUser, 'OrgId'>, ids: number[]): SheetRow[] {
+  if (!ids.length) return []
+  return db
+    .prepare(
+      `${SCOPE_CTE} SELECT f.*, o.service_num, w.work_num, u.real_name AS person_name ${SHEET_FROM}
+       WHERE f.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(user.OrgId, JSON.stringify(ids)) as SheetRow[]
+}
+
+export const feedbackNumTaken = (db: Database, num: string) =>
+  db.prepare('SELECT 1 FROM feedback_sheets WHERE feedback_num = ?').get(num) !== undefined
+
+export interface NewSheet {
+  feedback_num: string
+  work_order_id: number
+  service_person: number | null
+  status: number
+  type: number
+  handle_time: string
+  rejection_time: string
+  sheet_time: string
+  handle_person: number | null
+  leader: number | null
+  feedback_content: string
+  process_context: string
+  res_time: string
+  upload_file: string
+  lng: number | null
+  lat: number | null
+  created_by: number | null
+  created_at: number
+}
+
+export function insertSheet(db: Database, f: NewSheet): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO feedback_sheets (feedback_num, work_order_id, service_person, status, type, handle_time, rejection_time,
+           sheet_time, handle_person, leader, feedback_content, process_context, res_time, upload_file, lng, lat, created_by,
+           created_at)
+         VALUES (@feedback_num, @work_order_id, @service_person, @status, @type, @handle_time, @rejection_time, @sheet_time,
+           @handle_person, @leader, @feedback_content, @process_context, @res_time, @upload_file, @lng, @lat, @created_by,
+           @created_at)`,
+      )
+      .run(f).lastInsertRowid,
+  )
+}
