@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, login, makeTestApp, TEST_NOW, type TestApp } from '../test/helpers.ts'
 import { recordUpload } from '../lib/uploads.ts'
@@ -7,14 +10,19 @@ let admin: string
 let lina: string
 let zhangwei: string
 let chenjing: string
+let uploadDir: string
 beforeAll(async () => {
-  t = await makeTestApp()
+  uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-tasks-'))
+  t = await makeTestApp({ config: { uploadDir } })
   admin = await login(t.app, 'admin')
   lina = await login(t.app, 'lina')
   zhangwei = await login(t.app, 'zhangwei')
   chenjing = await login(t.app, 'chenjing')
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  await t.close()
+  fs.rmSync(uploadDir, { recursive: true, force: true })
+})
 
 const TC = '/api_v1/TaskCenter'
 const post = (cookie: string, action: string, body?: unknown) => api(t.app, cookie, 'POST', `${TC}/${action}`, body ?? {})
@@ -32,6 +40,18 @@ const firstOfKind = (kind: string, org = '南京运营中心') =>
     .pluck()
     .get(kind, org) as number
 const issue = (path: string, mime: string) => recordUpload(t.db, { path, user_id: 1, mime, size: 10, created_at: TEST_NOW.getTime() })
+/** Uploads a seeded sample file through the upload route; answers the path it gave out. */
+async function upload(cookie: string, name: string, type: string): Promise<string> {
+  const boundary = '----vantortask'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+    fs.readFileSync(path.join(import.meta.dirname, '..', 'media', 'tasks', name)),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await t.app.inject({ method: 'POST', url: '/UploadFileApi/UploadFile', payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  expect([res.statusCode, res.body.startsWith('/')]).toEqual([200, true])
+  return res.body
+}
 const follow = (cookie: string, Identify: string, AttentionId: number) =>
   api(t.app, cookie, 'POST', '/api_v1/Notice/AddAttention', { Id: -1, AttentionId, Identify, OptUser: -1 })
 
@@ -312,10 +332,11 @@ describe('points and entries', () => {
       post(lina, 'UpdateInspectionTaskEntry', { ProjectId, ResultStatus, ResultValue, TaskId: id, EntryId: e.EntryId })
     expect((await post(lina, 'UpdateInspectionTask', { Taskid: id, Status: 4, ExcutResult: '完成' })).body.Success).toBe(false)
     expect((await entry(text, '1', '地面有积水')).body.Success).toBe(true)
-    issue('/uploads/2024/06/cccccccccccccccccccccccccccccccc.jpg', 'image/jpeg')
-    issue('/uploads/2024/06/dddddddddddddddddddddddddddddddd.mp4', 'video/mp4')
-    expect((await entry(photo, '0', '/uploads/2024/06/cccccccccccccccccccccccccccccccc.jpg')).body.Success).toBe(true)
-    expect((await entry(video, '0', '/uploads/2024/06/dddddddddddddddddddddddddddddddd.mp4')).body.Success).toBe(true)
+    // Photo and video go through the upload route, as on the phone.
+    const photoPath = await upload(lina, 'check1.jpg', 'image/jpeg')
+    const videoPath = await upload(lina, 'check1.mp4', 'video/mp4')
+    expect((await entry(photo, '0', photoPath)).body.Success).toBe(true)
+    expect((await entry(video, '0', videoPath)).body.Success).toBe(true)
     // The point is still open (2): execution waits for it.
     expect((await post(lina, 'UpdateInspectionTask', { Taskid: id, Status: 4, ExcutResult: '完成' })).body.Error.Message).toBe('巡检条目未完成,不能执行该操作')
     expect((await form(lina, 'UpdateInspectionPoint', { AuditOpinion: '卫生待整改', ProjectId, NodeStatus: 4, TaskId: id })).body.Success).toBe(true)
@@ -326,8 +347,8 @@ describe('points and entries', () => {
       '卫生待整改',
       [
         [1, '地面有积水'],
-        [0, '/uploads/2024/06/cccccccccccccccccccccccccccccccc.jpg'],
-        [0, '/uploads/2024/06/dddddddddddddddddddddddddddddddd.mp4'],
+        [0, photoPath],
+        [0, videoPath],
       ],
     ])
     expect(after.TaskEntryList[0].ResultStatusName).toBe('不合格')
