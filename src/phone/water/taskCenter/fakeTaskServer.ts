@@ -45,6 +45,12 @@ export function fakeTaskServer(opts: FakeTaskOptions = {}) {
     notice: notice.state,
     /** Answers with this page count whatever the list holds. */
     pageCount: opts.pageCount,
+    /** Actions whose answer waits for `release()`. */
+    hold: new Set<string>(),
+    held: [] as (() => void)[],
+    release() {
+      state.held.splice(0).forEach((go) => go())
+    },
   }
   const pageOf = (rows: TaskListItem[], p: PagingRecord) => {
     const start = (p.PageIndex - 1) * p.PageSize
@@ -53,7 +59,12 @@ export function fakeTaskServer(opts: FakeTaskOptions = {}) {
       TotalPageCount: state.pageCount ?? Math.ceil(rows.length / p.PageSize),
     })
   }
-  const route = (req: SentRequest) => {
+  const route = (req: SentRequest): unknown => {
+    const held = /api_v1\/\w+\/(\w+)/.exec(req.url)?.[1]
+    if (held && state.hold.has(held)) return new Promise((resolve) => state.held.push(() => resolve(answer(req))))
+    return answer(req)
+  }
+  const answer = (req: SentRequest) => {
     if (req.url.includes('api_v1/Notice/')) return notice.route(req)
     const m = /api_v1\/(?:TaskCenter|UserApi)\/([^?]+)/.exec(req.url)
     if (!m) return refused('unknown')
