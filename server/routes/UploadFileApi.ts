@@ -94,7 +94,13 @@ export default async function uploadFileApi(app: FastifyInstance, { db, config, 
       throw err
     }
     if (!stored) return refuse(reply, 400, 'no file part')
-    recordUpload(db, { path: stored.path, user_id: user.UserId, mime: stored.type.mime, size: stored.size, created_at: now().getTime() })
+    try {
+      recordUpload(db, { path: stored.path, user_id: user.UserId, mime: stored.type.mime, size: stored.size, created_at: now().getTime() })
+    } catch (err) {
+      // An unrecorded file could never be attached to a record: keep none.
+      await fs.promises.rm(stored.file, { force: true })
+      throw err
+    }
     return reply.type(TEXT).header('cache-control', 'no-store').send(stored.path)
   })
 

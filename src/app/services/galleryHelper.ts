@@ -31,7 +31,11 @@ export function progressLine(index: number, count: number, state: number | 'done
   return count === 1 ? `正在上传 ${what}` : `第${index + 1}张 ${what}`
 }
 
-/** Pick, shrink and upload pictures and videos; every call completes exactly as documented, once. */
+/**
+ * Pick, shrink and upload pictures and videos. Call the pick operations straight from the tap
+ * handler: a browser opens its file picker only during a user's gesture. Local paths live as long
+ * as the window that asked for them.
+ */
 export function createGalleryHelper(ctx: ServiceContext) {
   const { gallery, dialogs } = ctx
 

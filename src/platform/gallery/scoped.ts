@@ -7,7 +7,9 @@ import type { Gallery } from './types'
  */
 export function scopedGallery(g: Gallery, scope: WindowScope): Gallery {
   return {
-    pick: (opts, done) => g.pick(opts, scope.guard(done)),
+    pick(opts, done) {
+      if (scope.isAlive) g.pick(opts, scope.guard(done))
+    },
     compress: (file, done) => g.compress(file, scope.guard(done)),
     localPath(file) {
       const path = g.localPath(file)
@@ -18,6 +20,8 @@ export function scopedGallery(g: Gallery, scope: WindowScope): Gallery {
     fileOf: (path) => g.fileOf(path),
     release: (path) => g.release(path),
     upload(req, done) {
+      // A closed window starts nothing; its completions are dropped anyway.
+      if (!scope.isAlive) return { abort() {} }
       const task = g.upload(req, scope.guard(done))
       scope.onDispose(() => task.abort())
       return task
