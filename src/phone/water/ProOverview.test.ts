@@ -17,7 +17,10 @@ const answers: Record<string, unknown> = {
 let t: Harness
 afterEach(() => t?.destroy())
 
-async function openDashboard(failing: string[] = []) {
+const failing: string[] = []
+
+async function openDashboard(fail: string[] = []) {
+  failing.splice(0, failing.length, ...fail)
   const route = (req: SentRequest) => {
     const action = req.url.split('/').pop()!
     if (failing.includes(action)) return { ok: false, kind: 'network', message: '网络异常' }
@@ -52,10 +55,49 @@ describe('home dashboard', () => {
     expect(w.element().querySelector('[data-chart="ring-1"] svg')!.textContent).toContain('4')
   })
 
-  it('failed requests leave their parts empty and the others drawn', async () => {
-    const w = await openDashboard(['AllBasisInfo', 'DeviceRuningStatus', 'MarkRecordItem'])
-    expect(counters(w)).toEqual(['0', '0', '0'])
+  it('failed requests show their failure instead of zeros, the others drawn; each reloads alone', async () => {
+    const w = await openDashboard(['AllBasisInfo', 'DeviceRuningStatus', 'MarkRecordItem', 'MapDeviceCount'])
+    expect(counters(w)).toEqual([])
+    const text = w.element().textContent!
+    expect(text).toContain('网络异常')
+    expect(w.element().querySelectorAll('.load-failure')).toHaveLength(2)
     expect(['map', 'ring-0', 'ring-1', 'ring-2', 'scores'].map((c) => drawn(w, c))).toEqual([true, false, false, false, false])
+    expect(w.element().querySelector('[data-failed="map"]')!.textContent).toContain('网络异常，点击重新加载')
+    failing.length = 0
+    ;(w.element().querySelector('[data-failed="counters"]') as HTMLButtonElement).click()
+    for (const b of w.element().querySelectorAll<HTMLButtonElement>('.load-failure__retry')) b.click()
+    ;(w.element().querySelector('[data-failed="map"]') as HTMLButtonElement).click()
+    await t.settle()
+    expect(counters(w)).toEqual(['70', '118', '5'])
+    expect(['map', 'ring-0', 'ring-1', 'ring-2', 'scores'].map((c) => drawn(w, c))).toEqual([true, true, true, true, true])
+    expect(w.element().querySelector('[data-failed]')).toBeNull()
+    expect(t.http.sent).toHaveLength(8)
+  })
+
+  it.each([
+    ['a refusal', { Success: false, Result: null, Error: { Message: '无权限' } }, '无权限'],
+    ['a payload of the wrong shape', { Success: true, Result: null }, '数据格式错误'],
+  ])('%s of the counters reads as a failure, not as zeros', async (_n, answer, text) => {
+    answers.AllBasisInfo = answer
+    try {
+      const w = await openDashboard()
+      expect(counters(w)).toEqual([])
+      expect(w.element().querySelector('[data-failed="counters"]')!.textContent).toContain(text)
+    } finally {
+      answers.AllBasisInfo = ok({ LinePump: 70, LineDevice: 118, AlarmInfo: 5 })
+    }
+  })
+
+  it('shows a loading state, not zeros, while the answers are on their way', async () => {
+    t = createHarness({ launch: false, store: { 'Vantor@ServerUrl': 'http://s/' }, route: () => new Promise(() => undefined) })
+    const w = t.windows.open('ProOverview', 'Vantorwater')
+    await t.settle()
+    await w.loaded()
+    await t.settle()
+    expect(counters(w)).toEqual([])
+    expect(w.element().querySelectorAll('[data-counter-loading]')).toHaveLength(3)
+    expect(w.element().querySelectorAll('.load-state')).toHaveLength(2)
+    expect(w.element().textContent).not.toContain('暂无数据')
   })
 
   it.each([

@@ -13,7 +13,7 @@ afterEach(() => {
 async function openMine(
   os: ReturnType<Runtime['osName']> = 'Android',
   stored: Record<string, unknown> = { 'user@currentUser': user },
-  route: Parameters<typeof createHarness>[0]['route'] = () => ok(true),
+  route: NonNullable<Parameters<typeof createHarness>[0]>['route'] = () => ok(true),
 ) {
   t = createHarness({ launch: false, store: stored, runtime: { osName: () => os }, route })
   const w = t.windows.open('barItem/mine', 'mine')

@@ -118,6 +118,34 @@ describe('organisation search', () => {
     const w = await start((req) => (req.url.includes('OrgApi') ? { ok: false, kind: 'network', message: '网络异常' } : undefined))
     await type(w, '朝阳')
     ;(w.element().querySelector('.org-search__plus') as HTMLElement).click()
+    await t.settle()
     expect([names(w), t.dialogs.last('popover')]).toEqual([[], undefined])
+    // The tap asked for the lines again and says why they are not there.
+    expect(t.dialogs.toasts()).toEqual(['网络异常'])
+  })
+
+  it.each([
+    ['no answer', { ok: false, kind: 'timeout', message: '请求超时' }, '请求超时'],
+    ['a server error', { ok: false, kind: 'http', status: 500, message: '服务器错误(500)' }, '服务器错误(500)'],
+    ['a refusal', refused('无权限'), '无权限'],
+  ])('a tree that fails (%s) says why, never "暂无组织", and "重新加载" brings it', async (_n, answer, text) => {
+    let failing = true
+    const w = await start((req) => (failing && req.url.endsWith('GetOrgTreeList') ? answer : undefined))
+    expect(w.element().querySelector('.load-failure')!.textContent).toContain(text)
+    expect(w.element().textContent).not.toContain('暂无组织')
+    failing = false
+    ;(w.element().querySelector('.load-failure__retry') as HTMLElement).click()
+    await t.settle()
+    expect(names(w)).toEqual(['Vantor水务集团', '北京分公司', '朝阳泵房', '上海分公司'])
+  })
+
+  it('shows a loading state while the tree is on its way, and "暂无组织" only for an empty tree', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const w = await start((req) => (req.url.endsWith('GetOrgTreeList') ? new Promise((r) => (answer = r)) : undefined))
+    expect(w.element().querySelector('.load-state')).not.toBeNull()
+    expect(w.element().textContent).not.toContain('暂无组织')
+    answer(ok([]))
+    await t.settle()
+    expect(w.element().textContent).toContain('暂无组织')
   })
 })

@@ -22,8 +22,9 @@ const FULL: FollowList = {
 let t: Harness
 afterEach(() => t?.destroy())
 
-async function openFollows(list: FollowList) {
+async function openFollows(list: FollowList, setup?: (server: ReturnType<typeof fakeNoticeServer>) => void) {
   const server = fakeNoticeServer({ followList: list })
+  setup?.(server)
   t = createHarness({ launch: false, route: server.route })
   const w = t.windows.open('mine/ownfollow', 'user.ownfollow')
   await w.loaded()
@@ -118,5 +119,18 @@ describe('my follows', () => {
     await toggle(w, '通知')
     await remove(w, '通知', 0)
     expect([rowsOf(w, '通知').length, badges(w)[0], t.dialogs.toasts(), t.dialogs.waitingOpen()]).toEqual([1, '1', [], false])
+  })
+
+  it.each([
+    ['fails', 'fail', '网络异常'],
+    ['is refused', 'refuse', '操作失败'],
+  ] as const)('a follow list that %s shows why, not six empty sections, and "重新加载" brings it', async (_n, how, text) => {
+    const { w, server } = await openFollows(FULL, (s) => s.state[how].add('AttentionList'))
+    expect(w.element().querySelectorAll('[data-section]')).toHaveLength(0)
+    expect(w.element().querySelector('.load-failure')!.textContent).toContain(text)
+    server.state[how].delete('AttentionList')
+    ;(w.element().querySelector('.load-failure__retry') as HTMLElement).click()
+    await t.settle()
+    expect(badges(w)).toEqual(['1', '2', '1', '1', '1', '1'])
   })
 })
