@@ -38,7 +38,13 @@ export default defineConfig({
     __MAP_TILE_URL__: JSON.stringify(process.env.MAP_TILE_URL ?? ''),
   },
   server: {
-    proxy: Object.fromEntries(proxied.map((p) => [p, { target: serverTarget, changeOrigin: true }])),
+    // The dev page's origin is not the server's: the proxy drops it, as the server refuses foreign origins.
+    proxy: Object.fromEntries(
+      proxied.map((p) => [
+        p,
+        { target: serverTarget, changeOrigin: true, configure: (proxy) => proxy.on('proxyReq', (req) => req.removeHeader('origin')) },
+      ]),
+    ),
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
   test: {

@@ -16,7 +16,8 @@ function serverFixture(env: Record<string, string>): [(args: object, use: (s: Se
   return [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use: (s: ServerHandle) => Promise<void>) => {
-      const s = await startServer({ env })
+      // Every test logs in from one address: the login rate limit is for people, not for a test run.
+      const s = await startServer({ env: { LOGIN_RATE_PER_MINUTE: '100000', ...env } })
       await use(s)
       await s.stop()
     },

@@ -5,11 +5,17 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { fail, InputError, parseForm } from './lib/envelope.ts'
 import { AuthError, registerAuth } from './lib/auth.ts'
 import { setLocalOffset } from './lib/time.ts'
+import { registerRequestGuard } from './lib/requestGuard.ts'
+import { contentSecurityPolicy } from './lib/csp.ts'
+import { maskUrl } from './lib/logMask.ts'
+import { setHashConcurrency } from './lib/hashPool.ts'
 
 /** What every route module receives besides the Fastify instance. */
 export interface RouteContext {
@@ -52,6 +58,8 @@ function shared<T extends (app: FastifyInstance) => Promise<void>>(fn: T): T {
 }
 
 // Client errors raised by Fastify and its plugins, in the app's words.
+export const RATE_LIMITED = '登录过于频繁，请稍后再试'
+
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   VT_BAD_JSON: [400, '请求数据不是有效的JSON'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求数据过大'],
@@ -73,17 +81,53 @@ function badJson(): FastifyError {
   return err
 }
 
+/** Request logs with phone numbers and secrets masked in the address. */
+function withMaskedUrls(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return logger
+  const base = typeof logger === 'object' ? logger : {}
+  return {
+    ...base,
+    serializers: {
+      req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
+        method: req.method,
+        url: maskUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+      }),
+    },
+  } as FastifyServerOptions['logger']
+}
+
+/** Requests the HTTP parser refuses (a query over its size, bad framing) get the app's envelope too. */
+function answerClientError(err: Error & { code?: string }, socket: import('node:net').Socket): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const [status, text, message] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', '请求地址过长'] : [400, 'Bad Request', '请求无效']
+  const body = JSON.stringify(fail(message))
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
 /** Builds the server (not listening). Route modules load when the app becomes ready. */
 export function buildApp(opts: BuildOptions): FastifyInstance {
   const { db, config } = opts
   const now = opts.now ?? (() => new Date())
   setLocalOffset(config.tzOffsetMinutes)
+  setHashConcurrency(config.hashConcurrency)
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: withMaskedUrls(opts.logger ?? false),
     bodyLimit: config.bodyLimitBytes,
-    routerOptions: { querystringParser: (q) => parseForm(q) },
+    trustProxy: config.trustProxy,
+    // Long ids reach the route's own check (and its envelope) instead of the router's bare answer.
+    routerOptions: { querystringParser: (q) => parseForm(q), maxParamLength: 2048 },
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
+    clientErrorHandler: answerClientError,
   })
 
   // JSON: an empty body counts as an empty object (the menu request sends none);
@@ -98,6 +142,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       done(badJson(), undefined)
     }
   })
+  // The app never sends plain text; a page of another site can (without asking first).
+  app.removeContentTypeParser('text/plain')
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string))
   })
@@ -121,6 +167,22 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     reply.code(404).send(fail('请求的接口不存在'))
   })
 
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // TLS is ended by a proxy where there is one; it sets HSTS.
+    strictTransportSecurity: false,
+    // Camera streams and tiles come from other hosts.
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  registerRequestGuard(app, config)
+  // Only the routes that ask for it (the login) are limited.
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new InputError(RATE_LIMITED, 429),
+  })
   app.register(cookie)
   app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, parts: 60, fieldSize: 64 * 1024 },

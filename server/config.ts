@@ -22,6 +22,24 @@ export interface Config {
   /** Offset of the operator's local time from UTC, used for the times shown on the wire. */
   tzOffsetMinutes: number
   logLevel: string
+  /** Origins besides the server's own whose pages may call the API (a native shell, a separately hosted app). */
+  allowedOrigins: string[]
+  /** Behind a TLS proxy: take the client address and protocol from its forwarded headers. */
+  trustProxy: boolean
+  /** The address users reach this server by; absolute addresses handed out are built on it. */
+  publicUrl: string
+  /** Tile server of the map center (also a build setting); allowed as an image source. */
+  mapTileUrl: string
+  /** Extra sources the app may connect to (another platform server set in the app). */
+  cspConnectSrc: string[]
+  /** Failed logins per client address, across names, before the address is refused for a while. */
+  loginAddressMaxFailures: number
+  /** Failed logins of one name from all addresses after which every try of that name is slowed. */
+  loginAccountCeiling: number
+  /** Login requests per client address and minute. */
+  loginRatePerMinute: number
+  /** Password hashes computed at once; the rest wait, so file reads keep their threads. */
+  hashConcurrency: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -51,6 +69,35 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be 0 or 1, got "${env[name]}"`)
 }
 
+function listSetting(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/** "scheme://host[:port]" of an address, lower case; "null" stays (pages from files send it). */
+function originOf(raw: string): string {
+  if (raw === 'null') return raw
+  try {
+    return new URL(raw).origin.toLowerCase()
+  } catch {
+    throw new ConfigError(`ALLOWED_ORIGINS holds "${raw}", which is no address`)
+  }
+}
+
+function urlSetting(env: Env, name: string): string {
+  const raw = env[name]?.trim()
+  if (!raw) return ''
+  try {
+    const u = new URL(raw)
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error()
+    return u.href.endsWith('/') ? u.href : `${u.href}/`
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`)
+  }
+}
+
 /** Reads the settings from an environment (process.env by default); every setting has a working default. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(textSetting(env, 'DATA_DIR', './data'))
@@ -71,5 +118,14 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024, 1024),
     tzOffsetMinutes: intSetting(env, 'TZ_OFFSET_MINUTES', 480, -720, 840),
     logLevel: textSetting(env, 'LOG_LEVEL', 'info'),
+    allowedOrigins: listSetting(env, 'ALLOWED_ORIGINS').map(originOf),
+    trustProxy: flagSetting(env, 'TRUST_PROXY', false),
+    publicUrl: urlSetting(env, 'PUBLIC_URL'),
+    mapTileUrl: textSetting(env, 'MAP_TILE_URL', ''),
+    cspConnectSrc: listSetting(env, 'CSP_CONNECT_SRC'),
+    loginAddressMaxFailures: intSetting(env, 'LOGIN_ADDRESS_MAX_FAILURES', 30, 1, 100_000),
+    loginAccountCeiling: intSetting(env, 'LOGIN_ACCOUNT_CEILING', 100, 1, 1_000_000),
+    loginRatePerMinute: intSetting(env, 'LOGIN_RATE_PER_MINUTE', 30, 1, 100_000),
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
   }
 }

@@ -5,12 +5,15 @@ import { migrate, openDb } from './db/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { buildApp } from './app.ts'
 import { startSimulator } from './sim/index.ts'
+import { DataDirInUse, lockDataDir } from './lib/dataLock.ts'
 
 async function main() {
   const config = loadConfig()
   fs.mkdirSync(config.dataDir, { recursive: true })
   fs.mkdirSync(config.uploadDir, { recursive: true })
   fs.mkdirSync(config.updateDir, { recursive: true })
+  // Before the database is opened: a second server must not migrate, seed or write alongside.
+  const unlock = lockDataDir(config.dataDir)
 
   const db = openDb(path.join(config.dataDir, 'vantor.db'))
   const app = buildApp({ db, config, logger: { level: config.logLevel } })
@@ -33,6 +36,7 @@ async function main() {
       await app.close()
     } finally {
       db.close()
+      unlock()
       process.exit(0)
     }
   }
@@ -44,6 +48,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err)
+  if (err instanceof DataDirInUse) console.error(err.message)
+  else console.error(err)
   process.exit(1)
 })

@@ -19,7 +19,26 @@ export function openDb(file: string): Database {
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  immediateTransactions(db)
   return db
+}
+
+/**
+ * Every transaction begins IMMEDIATE: one that reads and then writes takes the write lock at once
+ * and waits under the busy timeout, where a deferred one fails with "database is locked" when
+ * another connection wrote in between. (`.deferred` stays available for read-only work.)
+ */
+function immediateTransactions(db: Database): void {
+  const plain = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const tx = plain(fn)
+    return Object.assign((...args: never[]) => tx.immediate(...args), {
+      default: tx.immediate,
+      deferred: tx.deferred,
+      immediate: tx.immediate,
+      exclusive: tx.exclusive,
+    })
+  }) as Database['transaction']
 }
 
 export interface MigrationFile {

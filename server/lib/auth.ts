@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
+import { withHashSlot } from './hashPool.ts'
 
 export const SESSION_COOKIE = 'vsid'
 export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
@@ -68,7 +69,7 @@ export function hashPassword(password: string): string {
 
 export async function hashPasswordAsync(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const hash = await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  const hash = await withHashSlot(() => scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
   return encodeHash(salt, hash)
 }
 
@@ -76,7 +77,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parsed = parseHash(stored)
   if (!parsed) return false
   const { N, r, p, salt, hash } = parsed
-  const actual = await scryptAsync(password, salt, hash.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 })
+  const actual = await withHashSlot(() => scryptAsync(password, salt, hash.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }))
   return crypto.timingSafeEqual(actual, hash)
 }
 
@@ -189,10 +190,19 @@ export function sessionToken(req: FastifyRequest): string {
   return req.cookies?.[SESSION_COOKIE] ?? ''
 }
 
+/**
+ * Strict while the app is served by this server itself: no page of another site can send a request
+ * that carries the session. Pages of listed other origins need the cookie across sites.
+ */
+function sameSite(reply: FastifyReply, config: Config): 'strict' | 'lax' | 'none' {
+  if (config.allowedOrigins.length === 0) return 'strict'
+  return reply.request.protocol === 'https' ? 'none' : 'lax'
+}
+
 export function setSessionCookie(reply: FastifyReply, token: string, config: Config): void {
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite: sameSite(reply, config),
     path: '/',
     maxAge: config.sessionTtlHours * 3600,
     secure: reply.request.protocol === 'https',
@@ -200,57 +210,7 @@ export function setSessionCookie(reply: FastifyReply, token: string, config: Con
 }
 
 export function clearSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax' })
-}
-
-// ---------------------------------------------------------------- login throttling
-
-export interface ThrottleSettings {
-  maxFailures: number
-  lockMinutes: number
-}
-
-export function throttleSettings(config: Config): ThrottleSettings {
-  return { maxFailures: config.loginMaxFailures, lockMinutes: config.loginLockMinutes }
-}
-
-const throttleKey = (userName: string) => userName.trim().toLowerCase()
-
-/** True while the name is locked after too many failed logins. */
-export function loginLocked(db: Database, userName: string, now: Date): boolean {
-  const row = db.prepare('SELECT locked_until FROM login_throttle WHERE user_name = ?').get(throttleKey(userName)) as
-    | { locked_until: number }
-    | undefined
-  return !!row && row.locked_until > now.getTime()
-}
-
-export function recordLoginFailure(db: Database, userName: string, now: Date, s: ThrottleSettings): void {
-  const key = throttleKey(userName)
-  const at = now.getTime()
-  const windowMs = s.lockMinutes * 60_000
-  db.transaction(() => {
-    // Names nobody tried for a while need no row; keeps the table small when names are guessed.
-    db.prepare('DELETE FROM login_throttle WHERE locked_until <= ? AND first_failed_at <= ?').run(at, at - windowMs)
-    const row = db.prepare('SELECT failures, first_failed_at FROM login_throttle WHERE user_name = ?').get(key) as
-      | { failures: number; first_failed_at: number }
-      | undefined
-    const failures = row && row.first_failed_at > at - windowMs ? row.failures + 1 : 1
-    const first = failures === 1 ? at : row!.first_failed_at
-    const lockedUntil = failures >= s.maxFailures ? at + windowMs : 0
-    db.prepare(
-      `INSERT INTO login_throttle (user_name, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_name) DO UPDATE SET failures = excluded.failures,
-         first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-    ).run(key, failures, first, lockedUntil)
-  })()
-}
-
-export function clearLoginFailures(db: Database, userName: string): void {
-  db.prepare('DELETE FROM login_throttle WHERE user_name = ?').run(throttleKey(userName))
-}
-
-export function lockedMessage(config: Config): string {
-  return `登录失败次数过多，请${config.loginLockMinutes}分钟后再试`
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true })
 }
 
 // ---------------------------------------------------------------- the session check

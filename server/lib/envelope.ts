@@ -46,17 +46,19 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * The app sends one operation's fields as JSON body, form fields or query fields; this merges the
- * query and an object body (body wins) so a route reads them the same way whichever form came.
+ * The app sends one operation's fields as JSON body, form fields or query fields; this reads them the
+ * same way whichever form came. A request with a body reads the body alone: query fields are never
+ * merged into it (a page of another site could add some). A request without a body (GET, DELETE, the
+ * bodyless POSTs) reads its query.
  */
 export function input(req: FastifyRequest): Fields {
   const out: Fields = Object.create(null)
-  for (const source of [req.query, req.body]) {
-    if (!isPlainObject(source)) continue
-    for (const key of Object.keys(source)) {
-      if (key === '__proto__') continue
-      out[key] = source[key]
-    }
+  const body = isPlainObject(req.body) && Object.keys(req.body).length > 0 ? req.body : undefined
+  const source = body ?? (isPlainObject(req.query) ? req.query : undefined)
+  if (!source) return out
+  for (const key of Object.keys(source)) {
+    if (key === '__proto__') continue
+    out[key] = source[key]
   }
   return out
 }
@@ -129,6 +131,7 @@ export function readNumber(fields: Fields, name: string, opts: NumberOptions & {
   if (opts.integer && !Number.isInteger(value)) throw new InputError(`参数${label}必须是整数`)
   if (opts.min !== undefined && value < opts.min) throw new InputError(`参数${label}不能小于${opts.min}`)
   if (opts.max !== undefined && value > opts.max) throw new InputError(`参数${label}不能大于${opts.max}`)
+  if (opts.integer && !Number.isSafeInteger(value)) throw new InputError(`参数${label}超出范围`)
   return value
 }
 
@@ -213,8 +216,11 @@ export interface Paging {
 }
 
 /** PageIndex (from 1) and PageSize when the request carries either; undefined when it carries neither. */
-export function readPaging(fields: Fields, defaultSize = 10, maxSize = 200): Paging | undefined {
-  const pageIndex = readNumber(fields, 'PageIndex', { integer: true, min: 1, label: '页码' })
+// Far beyond any real list, and small enough that the offset stays an exact whole number for SQLite.
+const MAX_PAGE_INDEX = 1_000_000
+
+export function readPaging(fields: Fields, defaultSize = 10, maxSize = 100): Paging | undefined {
+  const pageIndex = readNumber(fields, 'PageIndex', { integer: true, min: 1, max: MAX_PAGE_INDEX, label: '页码' })
   const pageSize = readNumber(fields, 'PageSize', { integer: true, min: 1, max: maxSize, label: '每页条数' })
   if (pageIndex === undefined && pageSize === undefined) return undefined
   const index = pageIndex ?? 1

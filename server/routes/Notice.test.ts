@@ -45,7 +45,7 @@ describe('open alarms and faults', () => {
   it('answers only the rooms of the user organisation', async () => {
     const scope = scopeOrgIds(t.db, { OrgId: t.db.prepare("SELECT org_id FROM users WHERE user_name = 'lina'").pluck().get() as number })
     const rooms = new Set(t.db.prepare(`SELECT name FROM pump_rooms WHERE org_id IN (${scope.join(',')})`).pluck().all())
-    const body = (await page(lina, 'AlarmNotEndT', 1, 200)).body
+    const body = (await page(lina, 'AlarmNotEndT', 1, 100)).body
     for (const r of body.Result) expect(rooms.has(r.PumpRoomName)).toBe(true)
     expect(body.TotalCount).toBeLessThan(openCount('alarm'))
   })
@@ -55,9 +55,9 @@ describe('open alarms and faults', () => {
     const before = (await page(zhangwei, 'AlarmNotEndT')).body.TotalCount
     const read = await api(t.app, zhangwei, 'GET', '/api_v1/Notice/getHaveReadmes', { mesId: target.Id })
     expect([read.status, read.body.Success]).toEqual([200, true])
-    const after = (await page(zhangwei, 'AlarmNotEndT', 1, 200)).body
+    const after = (await page(zhangwei, 'AlarmNotEndT', 1, 100)).body
     expect([after.TotalCount, after.Result.some((r: { Id: number }) => r.Id === target.Id)]).toEqual([before - 1, false])
-    expect((await page(admin, 'AlarmNotEndT', 1, 200)).body.Result.some((r: { Id: number }) => r.Id === target.Id)).toBe(true)
+    expect((await page(admin, 'AlarmNotEndT', 1, 100)).body.Result.some((r: { Id: number }) => r.Id === target.Id)).toBe(true)
 
     const outside = t.db
       .prepare(`SELECT e.id FROM alarm_events e JOIN pump_rooms r ON r.id = e.room_id JOIN orgs o ON o.id = r.org_id

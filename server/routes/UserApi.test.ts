@@ -22,7 +22,7 @@ describe('Login', () => {
     const cookie = String(res.headers['set-cookie'])
     expect(cookie).toMatch(/^vsid=[\w-]{43};/)
     expect(cookie).toMatch(/HttpOnly/)
-    expect(cookie).toMatch(/SameSite=Lax/)
+    expect(cookie).toMatch(/SameSite=Strict/)
     expect(cookie).toMatch(/Path=\//)
   })
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app.ts'
 import { fail, input, ok, paged, readPaging, readText } from '../lib/envelope.ts'
+import { checkGuard, clearGuard, guardSettings, lockedText, recordFailure } from '../lib/loginGuard.ts'
 import {
-  clearLoginFailures,
   clearSessionCookie,
   createSession,
   currentUser,
@@ -11,37 +11,42 @@ import {
   endUserSessions,
   findUserByName,
   hashPasswordAsync,
-  lockedMessage,
-  loginLocked,
-  recordLoginFailure,
   SCOPE_CTE,
   sessionToken,
   setSessionCookie,
-  throttleSettings,
   userRecord,
   verifyPassword,
 } from '../lib/auth.ts'
+
+// A name that fails from everywhere at once is under attack: each try of it waits this long.
+const SLOW_LOGIN_MS = 1000
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 64
 
 export default async function userApi(app: FastifyInstance, { db, config, now }: RouteContext) {
-  app.post('/api_v1/UserApi/Login', async (req, reply) => {
+  const limited = { config: { rateLimit: { max: config.loginRatePerMinute, timeWindow: 60_000 } } }
+
+  app.post('/api_v1/UserApi/Login', limited, async (req, reply) => {
     const f = input(req)
     const userName = readText(f, 'UserName', { max: 64 }) ?? ''
     const password = readText(f, 'Password', { max: 200, trim: false }) ?? ''
     if (!userName) return fail('请输入用户名')
     if (!password) return fail('请输入密码')
 
-    if (loginLocked(db, userName, now())) return fail(lockedMessage(config))
+    const guard = guardSettings(config)
+    const verdict = checkGuard(db, 'login', userName, req.ip, now(), guard)
+    if (verdict.locked) return fail(lockedText(verdict.until, now(), guard))
     // Counted before the slow password check, so parallel guesses cannot all pass the lock test;
-    // a success clears it again.
-    recordLoginFailure(db, userName, now(), throttleSettings(config))
+    // a success takes it back.
+    recordFailure(db, 'login', userName, req.ip, now(), guard)
+    if (verdict.slow) await sleep(SLOW_LOGIN_MS)
     const user = findUserByName(db, userName)
     // Unknown names cost a hash check too, so timing does not tell which names exist.
     const good = await verifyPassword(password, user?.passwordHash ?? dummyPasswordHash())
     if (!user || !good) return fail('用户名或密码错误')
-    clearLoginFailures(db, userName)
+    clearGuard(db, 'login', userName, req.ip, guard, now())
     endSession(db, sessionToken(req))
     const { token } = createSession(db, user.UserId, config, now())
     setSessionCookie(reply, token, config)
@@ -66,7 +71,14 @@ export default async function userApi(app: FastifyInstance, { db, config, now }:
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.UserId) as
       | { password_hash: string }
       | undefined
+    // Wrong old passwords are throttled like logins: a left-open session must not guess the password.
+    const guard = guardSettings(config)
+    const who = String(user.UserId)
+    const verdict = checkGuard(db, 'password', who, req.ip, now(), guard)
+    if (verdict.locked) return fail(lockedText(verdict.until, now(), guard, '原密码验证'))
+    recordFailure(db, 'password', who, req.ip, now(), guard)
     if (!row || !(await verifyPassword(oldPassword, row.password_hash))) return fail('原密码错误')
+    clearGuard(db, 'password', who, req.ip, guard, now())
     if (newPassword !== repeated) return fail('两次输入的新密码不一致')
     if (newPassword.length < MIN_PASSWORD) return fail(`新密码长度不能少于${MIN_PASSWORD}位`)
     if (newPassword.length > MAX_PASSWORD) return fail(`新密码长度不能超过${MAX_PASSWORD}位`)

@@ -6,7 +6,7 @@ let t: TestApp
 let cookie: string
 let admin: string
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ config: { publicUrl: 'http://phone.test:8080/' } })
   cookie = await login(t.app, 'lina')
   admin = await login(t.app, 'admin')
 })
@@ -28,7 +28,7 @@ function envEntries(org: string) {
 const list = (projectId: number, host = 'phone.test:8080', c: string | null = cookie) =>
   t.app.inject({ url: `/hikVideo/LiveVideos?projectId=${projectId}`, headers: { host, ...(c ? { cookie: c } : {}) } })
 
-it('answers a bare list of cameras whose streams this server plays, addressed as the app reached it', async () => {
+it('answers a bare list of cameras whose streams this server plays, addressed by the public address', async () => {
   const withCams = envEntries('南京运营中心').find((e) => e.cameras)!
   const res = await list(withCams.projectId)
   const cams = res.json() as { Name: string; HdAddress: string }[]
@@ -61,4 +61,18 @@ it("refuses another organisation's room with the envelope, and a missing session
   const foreign = envEntries('深圳运营中心')[0]
   expect((await list(foreign.projectId)).json()).toMatchObject({ Success: false, Error: { Message: '项目不存在或无权查看' } })
   expect((await list(foreign.projectId, 'x', null)).statusCode).toBe(401)
+})
+
+it('never builds stream addresses from a Host header that names another server', async () => {
+  const other = await makeTestApp()
+  try {
+    const c = await login(other.app, 'lina')
+    const withCams = envEntries('南京运营中心').find((e) => e.cameras)!
+    const res = await other.app.inject({ url: `/hikVideo/LiveVideos?projectId=${withCams.projectId}`, headers: { host: 'evil.example', cookie: c } })
+    const cams = res.json() as { HdAddress: string }[]
+    expect(cams.length).toBeGreaterThan(0)
+    for (const cam of cams) expect(cam.HdAddress).not.toContain('evil.example')
+  } finally {
+    await other.close()
+  }
 })

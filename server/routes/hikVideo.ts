@@ -5,14 +5,21 @@ import type { RouteContext } from '../app.ts'
 import { currentUser, projectInScope } from '../lib/auth.ts'
 import { fail, input, readNumber } from '../lib/envelope.ts'
 import { stationSettings } from '../lib/stationSettings.ts'
+import { localBase, servesHost } from '../lib/hosts.ts'
 
-/** The address the app reached us by, for server-relative stream paths. */
-function origin(req: FastifyRequest, configured: string): string {
+/**
+ * The base of server-relative stream addresses: the camera gateway when one is set, else the
+ * server's public address, else the address the app reached us by, but only when it names this
+ * server (a Host header is the client's word and must not steer the player elsewhere).
+ */
+function origin(req: FastifyRequest, configured: string, config: RouteContext['config']): string {
   if (configured) return configured
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}/`
+  if (config.publicUrl) return config.publicUrl
+  if (servesHost(req, req.host, config.trustProxy)) return `${req.protocol}://${req.host}/`
+  return localBase(req)
 }
 
-export default async function hikVideo(app: FastifyInstance, { db }: RouteContext) {
+export default async function hikVideo(app: FastifyInstance, { db, config }: RouteContext) {
   const settings = stationSettings()
 
   // A bare list, as the camera gateway answers it; a room without cameras answers [].
@@ -26,7 +33,7 @@ export default async function hikVideo(app: FastifyInstance, { db }: RouteContex
          WHERE p.id = ? ORDER BY c.sort_order, c.id`,
       )
       .all(projectId) as { id: number; name: string; hd_address: string }[]
-    const base = origin(req, settings.cameraBaseUrl)
+    const base = origin(req, settings.cameraBaseUrl, config)
     return rows.map((c) => ({
       Id: c.id,
       Name: c.name,

@@ -44,7 +44,8 @@ export interface TestAppOptions {
 /** A fresh in-memory database, migrated and seeded, and an app on it (no simulator, not listening). */
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const config: Config = {
-    ...loadConfig({ DATA_DIR: '/nonexistent/vantor-test', STATIC_DIR: '/nonexistent/vantor-test/dist' }),
+    // Test files log in far more often than people do; the limit has its own test.
+    ...loadConfig({ DATA_DIR: '/nonexistent/vantor-test', STATIC_DIR: '/nonexistent/vantor-test/dist', LOGIN_RATE_PER_MINUTE: '100000' }),
     ...opts.config,
   }
   const clock = makeClock(opts.now ?? TEST_NOW)

@@ -43,6 +43,8 @@ describe('failure kinds', () => {
   it.each([
     ['http', () => json({ Success: false }, 500), 'http', '服务器错误(500)'],
     ['no session', () => json({ Success: false }, 401), 'http', '登录已失效，请重新登录'],
+    ['refused with a message', () => json({ Success: false, Error: { Message: '登录过于频繁，请稍后再试' } }, 429), 'http', '登录过于频繁，请稍后再试'],
+    ['refused without one', () => new Response('nope', { status: 403 }), 'http', '服务器错误(403)'],
     ['parse', () => new Response('<html>oops</html>', { status: 200 }), 'parse', '数据格式错误'],
     ['network', () => Promise.reject(new TypeError('Failed to fetch')), 'network', '网络异常'],
   ])('%s', async (_n, respond, kind, message) => {

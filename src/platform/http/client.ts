@@ -67,6 +67,21 @@ function fail(kind: FailureKind, status?: number): HttpResult {
   return { ok: false, kind, status, message: failureText(kind, status) }
 }
 
+/**
+ * A refused request (a forged origin, a wrong body type, too many logins) carries the server's
+ * envelope: its message says more than the status alone.
+ */
+function refusal(status: number, text: string): HttpResult {
+  if (status === 401 || status >= 500) return fail('http', status)
+  try {
+    const msg = (JSON.parse(text) as { Error?: { Message?: unknown } })?.Error?.Message
+    if (typeof msg === 'string' && msg) return { ok: false, kind: 'http', status, message: msg }
+  } catch {
+    // not an envelope
+  }
+  return fail('http', status)
+}
+
 /** The web HTTP client: fetch with the server's session cookie. */
 export function createFetchClient(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
   return {
@@ -102,7 +117,7 @@ export function createFetchClient(fetchImpl: typeof fetch = (...a) => fetch(...a
           signal: ctl.signal,
         })
         const text = await res.text()
-        if (!res.ok) return fail('http', res.status)
+        if (!res.ok) return refusal(res.status, text)
         if (req.expect === 'text') return { ok: true, status: res.status, data: text }
         try {
           return { ok: true, status: res.status, data: JSON.parse(text) as unknown }

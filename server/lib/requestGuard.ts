@@ -1,0 +1,75 @@
+// What protects the API from pages of other sites: a guarded route answers only requests that
+// the app's own pages (or an origin listed in ALLOWED_ORIGINS) sent, and only in the request
+// forms the app uses. Forged requests get 403 (never 401, which the app reads as an ended session).
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
+import { fail } from './envelope.ts'
+
+export const FORGED_MESSAGE = '请求来源不被允许'
+export const MEDIA_TYPE_MESSAGE = '不支持的请求数据格式'
+
+const GUARDED = ['/api_v1/', '/dooroperation/', '/hikvideo/', '/uploadfileapi/']
+const UPLOAD = '/api_v1/uploadfileapi/'
+
+const pathOf = (req: FastifyRequest) => req.url.split('?')[0].toLowerCase()
+
+export const isGuarded = (req: FastifyRequest) => {
+  const p = pathOf(req)
+  return GUARDED.some((g) => p.startsWith(g))
+}
+
+/** The origin the browser reached this server by, as it writes it in an Origin header. */
+export function ownOrigin(req: FastifyRequest): string {
+  try {
+    // Written as a browser writes it: no default port.
+    return new URL(`${req.protocol}://${req.host}`).origin.toLowerCase()
+  } catch {
+    return ''
+  }
+}
+
+/** Why a request looks forged, or undefined when it may pass. */
+export function forgery(req: FastifyRequest, allowed: readonly string[]): string | undefined {
+  const origin = typeof req.headers.origin === 'string' ? req.headers.origin.toLowerCase() : undefined
+  if (origin !== undefined) {
+    if (origin === ownOrigin(req) || allowed.includes(origin)) return undefined
+    return 'origin'
+  }
+  // No Origin (a GET, or an old browser): the fetch metadata tells a page of another site apart.
+  const site = req.headers['sec-fetch-site']
+  if (site === 'cross-site' || site === 'same-site') return 'site'
+  return undefined
+}
+
+function mediaType(req: FastifyRequest): string {
+  const raw = req.headers['content-type']
+  return typeof raw === 'string' ? raw.split(';')[0].trim().toLowerCase() : ''
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const len = req.headers['content-length']
+  if (req.headers['transfer-encoding'] !== undefined) return true
+  return len !== undefined && len !== '0'
+}
+
+/** Whether a POST comes in a form the app speaks: JSON, form fields, no body at all, multipart for uploads. */
+export function acceptedForm(req: FastifyRequest): boolean {
+  const type = mediaType(req)
+  if (type === 'application/json' || type === 'application/x-www-form-urlencoded') return true
+  if (type === 'multipart/form-data') return pathOf(req).startsWith(UPLOAD) || pathOf(req).startsWith('/uploadfileapi/')
+  return type === '' && !hasBody(req)
+}
+
+export function registerRequestGuard(app: FastifyInstance, config: Config): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isGuarded(req)) return
+    const why = forgery(req, config.allowedOrigins)
+    if (why) {
+      req.log.warn({ why, origin: req.headers.origin, site: req.headers['sec-fetch-site'] }, 'forged request refused')
+      return reply.code(403).send(fail(FORGED_MESSAGE))
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !acceptedForm(req)) {
+      return reply.code(415).send(fail(MEDIA_TYPE_MESSAGE))
+    }
+  })
+}
