@@ -160,6 +160,26 @@ describe('task point execution', () => {
     expect(detailLoads()).toBe(2)
   })
 
+  it('a second tap while a save or a close is on its way sends nothing', async () => {
+    const { el, tap, press, server, k } = await openPoint()
+    let release!: () => void
+    server.state.gate = new Promise<void>((r) => (release = r))
+    server.state.held = new Set([k.entry, k.close])
+    const lastButton = async (sel: string) => {
+      ;([...el.querySelectorAll(sel)].at(-1) as HTMLElement).click()
+      await t.settle()
+    }
+    await tap(2, '保存')
+    await lastButton('[data-entry="2"] button')
+    await press('完成')
+    await lastButton('.exec-task__close button')
+    await press('未完成')
+    expect(el.querySelectorAll('.exec-task__close .van-button--loading')).toHaveLength(1)
+    release()
+    await t.settle()
+    expect([sentTo(t.http.sent, k.entry).length, sentTo(t.http.sent, k.close).length]).toEqual([1, 1])
+  })
+
   it('leaves without asking when everything was saved', async () => {
     const { w, k } = await openPoint()
     t.windows.back()

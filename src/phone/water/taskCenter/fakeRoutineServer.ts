@@ -70,14 +70,18 @@ export function fakeRoutineServer(opts: { lists?: Record<string, TaskListItem[]>
     refuse: new Set<string>(),
     /** Actions that get no answer at all. */
     fail: new Set<string>(),
+    /** Actions answered only once this settles. */
+    held: new Set<string>(),
+    gate: Promise.resolve(),
   }
-  const route = (req: SentRequest) => {
+  const route = async (req: SentRequest) => {
     const notice = /api_v1\/Notice\/AttentionList/.test(req.url)
     if (notice) return ok(state.follows.filter((f) => f.Identify === req.query?.identify))
     if (req.url.endsWith('/Notice/AddAttention')) return ok(null)
     const m = /api_v1\/TaskCenter\/([^?]+)/.exec(req.url)
     if (!m) return refused('unknown')
     const action = m[1]
+    if (state.held.has(action)) await state.gate
     if (state.fail.has(action)) return { ok: false, kind: 'network', message: '网络异常' }
     if (state.refuse.has(action)) return refused(`拒绝：${action}`)
     if (action in LISTS) {
