@@ -42,8 +42,8 @@ function multipart(file: { name: string; type: string; data: Buffer } | undefine
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-const upload = (body: ReturnType<typeof multipart>, withCookie = cookie) =>
-  t.app.inject({ method: 'POST', url: '/UploadFileApi/UploadFile', payload: body.payload, headers: { ...body.headers, ...(withCookie ? { cookie: withCookie } : {}) } })
+const withCookie = (body: ReturnType<typeof multipart>, c: string) => ({ payload: body.payload, headers: { ...body.headers, ...(c ? { cookie: c } : {}) } })
+const upload = (body: ReturnType<typeof multipart>, c = cookie) => t.app.inject({ method: 'POST', url: '/UploadFileApi/UploadFile', ...withCookie(body, c) })
 
 const storedFiles = () => (fs.existsSync(uploadDir) ? fs.readdirSync(uploadDir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()) : [])
 
@@ -89,6 +89,22 @@ describe('UploadFileApi/UploadFile', () => {
     expect([res.statusCode, res.body]).toEqual([status, 'error'])
     expect(storedFiles().length).toBe(before)
     expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(rows)
+  })
+
+  it('answers "error" when the file cannot be written, and keeps no row', async () => {
+    // The month's folder cannot be made: a file holds its name.
+    const dir = path.join(base, 'blocked')
+    fs.mkdirSync(dir)
+    fs.writeFileSync(path.join(dir, String(TEST_NOW.getUTCFullYear())), 'x')
+    const blocked = await makeTestApp({ config: { uploadDir: dir } })
+    const res = await blocked.app.inject({
+      method: 'POST',
+      url: '/UploadFileApi/UploadFile',
+      ...withCookie(multipart({ name: 'a.jpg', type: 'image/jpeg', data: fixture('tiny.jpg') }), await login(blocked.app, 'lina')),
+    })
+    expect([res.statusCode, res.body]).toEqual([500, 'error'])
+    expect(blocked.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    await blocked.close()
   })
 
   it('refuses a request that is not multipart with "error"', async () => {

@@ -70,6 +70,12 @@ function refuse(reply: FastifyReply, status: number, why: string) {
   return reply.code(status).type(TEXT).header('cache-control', 'no-store').send('error')
 }
 
+/** A failure of the server itself (disk, database): logged, and answered as the phone reads it. */
+function broken(reply: FastifyReply, err: unknown) {
+  reply.request.log.error({ err }, 'upload failed')
+  return reply.code(500).type(TEXT).header('cache-control', 'no-store').send('error')
+}
+
 export default async function uploadFileApi(app: FastifyInstance, { db, config, now }: RouteContext) {
   app.post('/UploadFileApi/UploadFile', async (req, reply) => {
     const user = currentUser(req)
@@ -91,7 +97,7 @@ export default async function uploadFileApi(app: FastifyInstance, { db, config, 
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, 'too large')
       if (code?.startsWith('FST_')) return refuse(reply, 400, code)
-      throw err
+      return broken(reply, err)
     }
     if (!stored) return refuse(reply, 400, 'no file part')
     try {
@@ -99,7 +105,7 @@ export default async function uploadFileApi(app: FastifyInstance, { db, config, 
     } catch (err) {
       // An unrecorded file could never be attached to a record: keep none.
       await fs.promises.rm(stored.file, { force: true })
-      throw err
+      return broken(reply, err)
     }
     return reply.type(TEXT).header('cache-control', 'no-store').send(stored.path)
   })
