@@ -160,4 +160,24 @@ describe.each(kinds)('$name list and detail', (k) => {
     expect(pages(k)).toEqual([1, 2, 1, 1])
     expect(rows(w)).toHaveLength(10)
   })
+
+  it.each([
+    ['pull-down', pullDown],
+    ['a tap on "重新加载"', async (w: AppWindow) => {
+      ;(w.element().querySelector('.load-failure__retry') as HTMLElement).click()
+      await t.settle()
+    }],
+  ])('a first page that fails shows why, never "暂无数据", and %s loads it', async (_n, retry) => {
+    let failing = true
+    const { w } = await openList(k, 12, [], (route) => (req) =>
+      failing && req.url.endsWith(k.action) ? { ok: false, kind: 'timeout', message: '请求超时' } : route(req),
+    )
+    // The fault page operation hands back no reason (only false), so its list can only say that it failed.
+    expect(w.element().querySelector('.load-failure')!.textContent).toContain(k.identify === 'Alarm' ? '请求超时' : '重新加载')
+    expect(w.element().textContent).not.toContain('暂无数据')
+    failing = false
+    await retry(w)
+    expect(rows(w)).toHaveLength(10)
+    expect(w.element().querySelector('.load-failure')).toBeNull()
+  })
 })
