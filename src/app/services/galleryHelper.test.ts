@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { registerScreen } from '@/platform/window/registry'
+import { useService } from '@/platform/window/composables'
 import { fakeServiceContext } from '@/test/serviceContext'
 import { fakeFile } from '@/platform/gallery/fakeGallery'
 import { createHarness } from '@/test/harness'
@@ -153,6 +156,39 @@ describe('galleryHelper in a window', () => {
     scope.dispose()
     h.gallery.uploads[0].answer(200, '/u/v.mp4')
     expect([h.gallery.uploads[0].aborted, h.dialogs.last('progress')?.closed, h.gallery.released, calls]).toEqual([true, true, ['blob:local/1'], []])
+    h.destroy()
+  })
+})
+
+// A screen as the task screens use the helper: one tap picks and uploads, the picture shows at once.
+registerScreen('test/galleryProbe', async () => ({
+  default: defineComponent({
+    setup() {
+      const gallery = useService(createGalleryHelper)
+      const local = ref<string>()
+      const server = ref('')
+      const pick = () =>
+        gallery.openAndUpload({ filter: 'image' }, (l, s) => {
+          local.value = l
+          server.value = s ?? '上传错误'
+        })
+      return () => h('div', [h('button', { onClick: pick }, 'pick'), local.value ? h('img', { src: local.value }) : null, h('p', server.value)])
+    },
+  }),
+}))
+
+describe('galleryHelper in a screen', () => {
+  it('shows the picked picture from its local path with the server path, and frees it when the window closes', async () => {
+    const h = createHarness({ launch: false })
+    const w = h.windows.open('test/galleryProbe', 'probe')
+    await h.settle()
+    h.root.querySelector('button')!.click()
+    h.gallery.pickFiles([fakeFile('a.jpg', 10, 'image/jpeg')])
+    h.gallery.uploads[0].answer(200, '/uploads/2026/12/a.jpg')
+    await h.settle()
+    expect([h.root.querySelector('img')?.getAttribute('src'), h.text()]).toEqual(['blob:local/1', 'pick/uploads/2026/12/a.jpg'])
+    w.close()
+    expect(h.gallery.released).toEqual(['blob:local/1'])
     h.destroy()
   })
 })
