@@ -29,6 +29,15 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }, { ser
   // A quick simulator so live screens have moved by the time a test looks again.
   server: serverFixture({ SIM_PERIOD_MS: '500' }),
   baseURL: async ({ server }, use) => use(server.url),
+  // The server sends its content security policy: every screen a test visits must run under it.
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
+    await use(page)
+    expect(violations, 'content security policy violations').toEqual([])
+  },
   shot: async ({ page }, use, info) => {
     // Into the run's own output folder, so parallel runs with their own --output never share files.
     await use(async (name: string) => {

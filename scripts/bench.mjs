@@ -13,7 +13,8 @@ if (!existsSync('dist/index.html') || process.env.BENCH_BUILD !== '0') {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const server = await startServer({ env: { SIMULATOR: '0' } })
+// The round trip logs in 20 times from one address: the per-address login limit is not measured here.
+const server = await startServer({ env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000' } })
 const browser = await launch()
 
 async function loginScreenLoads() {

@@ -123,9 +123,9 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: urlSetting(env, 'PUBLIC_URL'),
     mapTileUrl: textSetting(env, 'MAP_TILE_URL', ''),
     cspConnectSrc: listSetting(env, 'CSP_CONNECT_SRC'),
-    loginAddressMaxFailures: intSetting(env, 'LOGIN_ADDRESS_MAX_FAILURES', 30, 1, 100_000),
-    loginAccountCeiling: intSetting(env, 'LOGIN_ACCOUNT_CEILING', 100, 1, 1_000_000),
-    loginRatePerMinute: intSetting(env, 'LOGIN_RATE_PER_MINUTE', 30, 1, 100_000),
+    loginAddressMaxFailures: intSetting(env, 'LOGIN_ADDRESS_MAX_FAILURES', 30, 1, 10_000_000),
+    loginAccountCeiling: intSetting(env, 'LOGIN_ACCOUNT_CEILING', 100, 1, 10_000_000),
+    loginRatePerMinute: intSetting(env, 'LOGIN_RATE_PER_MINUTE', 30, 1, 10_000_000),
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
   }
 }
