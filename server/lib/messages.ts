@@ -3,6 +3,7 @@ import type { Database } from '../db/index.ts'
 import { SCOPE_CTE, type SessionUser } from './auth.ts'
 import type { EventKind } from './alarmEvents.ts'
 import { formatDateTime } from './time.ts'
+import { inOrder } from './pageSnapshot.ts'
 
 const EVENT_FROM = `FROM alarm_events e
   JOIN pump_rooms r ON r.id = e.room_id
@@ -59,18 +60,30 @@ function followRecord(e: EventRow, tz: number) {
   }
 }
 
-/**
- * A page of the open messages of one kind in the user's scope, newest first. A message the user
- * has read is no longer listed for that user.
- */
-export function openEventsPage(db: Database, user: SessionUser, kind: EventKind, offset: number, limit: number, tz: number) {
-  const where = `WHERE e.kind = ? AND e.ended_at IS NULL
+const OPEN_WHERE = `WHERE e.kind = ? AND e.ended_at IS NULL
     AND NOT EXISTS (SELECT 1 FROM message_reads m WHERE m.event_id = e.id AND m.user_id = ?)`
-  const total = db.prepare(`${SCOPE_CTE} SELECT COUNT(*) ${EVENT_FROM} ${where}`).pluck().get(user.OrgId, kind, user.UserId) as number
+
+/**
+ * The ids of the open messages of one kind in the user's scope, newest first: the list that a
+ * page snapshot is cut from. A message the user has read is no longer listed for that user.
+ */
+export function openEventIds(db: Database, user: SessionUser, kind: EventKind): number[] {
+  return db
+    .prepare(`${SCOPE_CTE} SELECT e.id ${EVENT_FROM} ${OPEN_WHERE} ORDER BY e.began_at DESC, e.id DESC`)
+    .pluck()
+    .all(user.OrgId, kind, user.UserId) as number[]
+}
+
+/**
+ * The messages of a page, in the page's order. They are shown as the list stood when it was
+ * taken: one read or ended since still shows until the next pull-down, one gone from the scope does not.
+ */
+export function eventsByIds(db: Database, user: SessionUser, kind: EventKind, ids: number[], tz: number) {
+  if (!ids.length) return []
   const rows = db
-    .prepare(`${SCOPE_CTE} SELECT ${EVENT_COLUMNS} ${EVENT_FROM} ${where} ORDER BY e.began_at DESC, e.id DESC LIMIT ? OFFSET ?`)
-    .all(user.OrgId, kind, user.UserId, limit, offset) as EventRow[]
-  return { total, rows: rows.map((e) => listRecord(e, tz)) }
+    .prepare(`${SCOPE_CTE} SELECT ${EVENT_COLUMNS} ${EVENT_FROM} WHERE e.kind = ? AND e.id IN (SELECT value FROM json_each(?))`)
+    .all(user.OrgId, kind, JSON.stringify(ids)) as EventRow[]
+  return inOrder(ids, rows, (e) => e.id).map((e) => listRecord(e, tz))
 }
 
 /** Whether the message (of the kind, when given) exists in the user's scope. */
@@ -117,26 +130,28 @@ interface NoticeRow {
 const NOTICE_SELECT = `SELECT n.id, n.title, n.content, n.creator_name, n.created_at, n.end_at, o.name AS org_name
   FROM notices n JOIN orgs o ON o.id = n.org_id`
 
-export function noticesPage(db: Database, user: SessionUser, offset: number, limit: number, tz: number) {
-  const total = db
-    .prepare(`${NOTICE_CTE} SELECT COUNT(*) FROM notices n ${NOTICE_WHERE}`)
+/** The ids of the notices the user may see, newest first. */
+export function noticeIds(db: Database, user: SessionUser): number[] {
+  return db
+    .prepare(`${NOTICE_CTE} SELECT n.id FROM notices n ${NOTICE_WHERE} ORDER BY n.created_at DESC, n.id DESC`)
     .pluck()
-    .get(user.OrgId, user.OrgId) as number
+    .all(user.OrgId, user.OrgId) as number[]
+}
+
+export function noticesByIds(db: Database, user: SessionUser, ids: number[], tz: number) {
+  if (!ids.length) return []
   const rows = db
-    .prepare(`${NOTICE_CTE} ${NOTICE_SELECT} ${NOTICE_WHERE} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`)
-    .all(user.OrgId, user.OrgId, limit, offset) as NoticeRow[]
-  return {
-    total,
-    rows: rows.map((n) => ({
-      Id: n.id,
-      Name: n.title,
-      ContentValue: n.content,
-      CreatPerson: n.creator_name,
-      CreateTime: time(n.created_at, tz),
-      EndTime: time(n.end_at, tz) ?? '',
-      OrganizeName: n.org_name,
-    })),
-  }
+    .prepare(`${NOTICE_CTE} ${NOTICE_SELECT} ${NOTICE_WHERE} AND n.id IN (SELECT value FROM json_each(?))`)
+    .all(user.OrgId, user.OrgId, JSON.stringify(ids)) as NoticeRow[]
+  return inOrder(ids, rows, (n) => n.id).map((n) => ({
+    Id: n.id,
+    Name: n.title,
+    ContentValue: n.content,
+    CreatPerson: n.creator_name,
+    CreateTime: time(n.created_at, tz),
+    EndTime: time(n.end_at, tz) ?? '',
+    OrganizeName: n.org_name,
+  }))
 }
 
 export function noticeVisible(db: Database, user: SessionUser, id: number): boolean {

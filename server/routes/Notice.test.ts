@@ -199,3 +199,69 @@ describe('follows', () => {
     expect([r.status, r.body.Success]).toEqual([200, false])
   })
 })
+
+describe('stable paging', () => {
+  const ACTION = { alarm: 'AlarmNotEndT', fault: 'FaultNotEndT' } as const
+  const ids = (body: { Result: { Id: number }[] }) => body.Result.map((r) => r.Id)
+  // The list as the user sees it now: open, unread by admin, newest first (admin sees every room).
+  const listNow = (kind: string, userId: number) =>
+    t.db
+      .prepare(
+        `SELECT id FROM alarm_events e WHERE kind = ? AND ended_at IS NULL
+           AND NOT EXISTS (SELECT 1 FROM message_reads m WHERE m.event_id = e.id AND m.user_id = ?)
+         ORDER BY began_at DESC, id DESC`,
+      )
+      .pluck()
+      .all(kind, userId) as number[]
+  let source = 900_000
+  const raise = (kind: string) =>
+    t.db
+      .prepare(
+        `INSERT INTO alarm_events (kind, room_id, source_kind, source_id, name, began_at)
+         VALUES (?, (SELECT MIN(id) FROM pump_rooms), 'pump', ?, '新报警', ?)`,
+      )
+      .run(kind, source++, Date.now() + 60_000).lastInsertRowid as number
+
+  it.each(['alarm', 'fault'] as const)('%s: page 2 is the next ten of the list as page 1 saw it, whatever was read, ended or raised meanwhile', async (kind) => {
+    const me = await login(t.app, 'admin')
+    const adminId = t.db.prepare("SELECT id FROM users WHERE user_name = 'admin'").pluck().get() as number
+    const size = kind === 'alarm' ? 10 : 3
+    const asStood = listNow(kind, adminId)
+    expect(asStood.length).toBeGreaterThan(size * 2)
+
+    const first = (await page(me, ACTION[kind], 1, size)).body
+    expect(ids(first)).toEqual(asStood.slice(0, size))
+    // Every row of page 1 read (each read removes it from the live list), two later ones ended, two raised.
+    for (const id of ids(first)) await api(t.app, me, 'GET', '/api_v1/Notice/getHaveReadmes', { mesId: id })
+    const ended = asStood.slice(size + 1, size + 3)
+    t.db.prepare(`UPDATE alarm_events SET ended_at = ? WHERE id IN (${ended.join(',')})`).run(Date.now())
+    const raised = [raise(kind), raise(kind)]
+
+    const second = (await page(me, ACTION[kind], 2, size)).body
+    expect(ids(second)).toEqual(asStood.slice(size, size * 2))
+    expect([second.TotalCount, second.TotalPageCount]).toEqual([asStood.length, Math.ceil(asStood.length / size)])
+    const third = (await page(me, ACTION[kind], 3, size)).body
+    const seen = [...ids(first), ...ids(second), ...ids(third)]
+    expect(new Set(seen).size).toBe(seen.length)
+
+    // A pull-down asks page 1 again: now the list as it is.
+    const fresh = (await page(me, ACTION[kind], 1, size)).body
+    expect(ids(fresh)).toEqual(listNow(kind, adminId).slice(0, size))
+    expect(ids(fresh).slice(0, 2).sort()).toEqual(raised.sort())
+    expect(ids(fresh).some((id) => ids(first).includes(id) || ended.includes(id))).toBe(false)
+  })
+
+  it('notices issued between two page loads appear only with the next page 1', async () => {
+    const me = await login(t.app, 'admin')
+    const first = (await page(me, 'NoticeList', 1, 2)).body
+    expect(first.TotalCount).toBeGreaterThan(4)
+    const org = t.db.prepare('SELECT id FROM orgs WHERE parent_id IS NULL').pluck().get() as number
+    const issued = t.db
+      .prepare("INSERT INTO notices (org_id, title, content, creator_name, created_at) VALUES (?, '新通知', '内容', '调度中心', ?)")
+      .run(org, Date.now() + 60_000).lastInsertRowid as number
+    const second = (await page(me, 'NoticeList', 2, 2)).body
+    const all = [...ids(first), ...ids(second)]
+    expect([all.includes(issued), new Set(all).size, second.TotalCount]).toEqual([false, 4, first.TotalCount])
+    expect(ids((await page(me, 'NoticeList', 1, 2)).body)[0]).toBe(issued)
+  })
+})

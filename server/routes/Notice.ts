@@ -12,7 +12,18 @@ import {
   registerFollowProvider,
   removeFollow,
 } from '../lib/attention.ts'
-import { eventVisible, followedEvents, followedNotices, markRead, noticesPage, noticeVisible, openEventsPage } from '../lib/messages.ts'
+import {
+  eventsByIds,
+  eventVisible,
+  followedEvents,
+  followedNotices,
+  markRead,
+  noticeIds,
+  noticesByIds,
+  noticeVisible,
+  openEventIds,
+} from '../lib/messages.ts'
+import { snapshotPage } from '../lib/pageSnapshot.ts'
 import type { EventKind } from '../lib/alarmEvents.ts'
 
 const BASE = '/api_v1/Notice'
@@ -33,20 +44,22 @@ export default async function notice(app: FastifyInstance, { db, config, now }: 
     records: (d, user, ids) => followedNotices(d, user, ids, tz),
   })
 
+  // Later pages are cut from the list as page 1 saw it: reads, ended and new alarms between two
+  // page loads neither skip nor repeat rows; the next page 1 (a pull-down) shows what changed.
   const openEvents = (kind: EventKind) => async (req: FastifyRequest) => {
     const user = currentUser(req)
-    const paging = readPaging(input(req)) ?? { pageIndex: 1, pageSize: 10, offset: 0 }
-    const { total, rows } = openEventsPage(db, user, kind, paging.offset, paging.pageSize, tz)
-    return paged(rows, total, paging.pageIndex, paging.pageSize)
+    const { pageIndex, pageSize } = readPaging(input(req)) ?? { pageIndex: 1, pageSize: 10 }
+    const page = snapshotPage({ req, list: kind, pageIndex, pageSize, ids: () => openEventIds(db, user, kind), now: now().getTime() })
+    return paged(eventsByIds(db, user, kind, page.ids, tz), page.total, pageIndex, pageSize)
   }
   app.post(`${BASE}/AlarmNotEndT`, openEvents('alarm'))
   app.post(`${BASE}/FaultNotEndT`, openEvents('fault'))
 
   app.post(`${BASE}/NoticeList`, async (req) => {
     const user = currentUser(req)
-    const paging = readPaging(input(req)) ?? { pageIndex: 1, pageSize: 10, offset: 0 }
-    const { total, rows } = noticesPage(db, user, paging.offset, paging.pageSize, tz)
-    return paged(rows, total, paging.pageIndex, paging.pageSize)
+    const { pageIndex, pageSize } = readPaging(input(req)) ?? { pageIndex: 1, pageSize: 10 }
+    const page = snapshotPage({ req, list: 'notice', pageIndex, pageSize, ids: () => noticeIds(db, user), now: now().getTime() })
+    return paged(noticesByIds(db, user, page.ids, tz), page.total, pageIndex, pageSize)
   })
 
   app.get(`${BASE}/getHaveReadmes`, async (req) => {
