@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createDomPicker, FOCUS_GRACE_MS } from './picker'
+import { CANCEL_GRACE_MS, createDomPicker, FOCUS_GRACE_MS } from './picker'
 import type { PickOptions } from './types'
 
 const photo = new File(['x'], 'a.jpg', { type: 'image/jpeg' })
@@ -46,15 +46,28 @@ describe('the file input picker', () => {
     expect(p.got).toEqual([undefined])
   })
 
+  it.each([
+    ['reports no cancel', false, FOCUS_GRACE_MS],
+    ['should report a cancel but fires none', true, CANCEL_GRACE_MS],
+  ])('where the input %s, the focus coming back with no file completes with nothing after the grace', (_n, cancelEvent, grace) => {
+    vi.useFakeTimers()
+    const p = open({ filter: 'image' }, cancelEvent)
+    window.dispatchEvent(new Event('focus'))
+    vi.advanceTimersByTime(grace - 1)
+    expect(p.got).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(p.got).toEqual([undefined])
+  })
+
   describe('where the input reports no cancel', () => {
-    it('the focus coming back with no file completes with nothing after the grace', () => {
+    it('a focus that the picker takes away again does not end the pick', () => {
       vi.useFakeTimers()
       const p = open({ filter: 'image' }, false)
       window.dispatchEvent(new Event('focus'))
-      vi.advanceTimersByTime(FOCUS_GRACE_MS - 1)
-      expect(p.got).toEqual([])
-      vi.advanceTimersByTime(1)
-      expect(p.got).toEqual([undefined])
+      window.dispatchEvent(new Event('blur'))
+      vi.advanceTimersByTime(FOCUS_GRACE_MS * 5)
+      p.choose([photo])
+      expect(p.got).toEqual([[photo]])
     })
 
     it('a change after the focus came back still delivers the files, once', () => {
