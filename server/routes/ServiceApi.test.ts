@@ -86,6 +86,23 @@ async function orderAt(status: 0 | 1 | 2 | 4 | 5 | 8 | 9): Promise<string> {
 
 const history = async (cookie: string, num: string) => (await get(cookie, 'GetHislistByServiceNum', { serviceNum: num })).body.Result
 
+describe('seeded fixtures the browser tests rely on', () => {
+  it('holds units without a serial, the 南京 orders newest first, and staff in every organisation', () => {
+    const serialOf = (room: string, unit: string) =>
+      one<string | undefined>(
+        'SELECT d.serial_num FROM device_records d JOIN projects p ON p.id = d.project_id JOIN pump_rooms r ON r.id = p.room_id WHERE r.name = ? AND p.name = ?',
+        room, unit,
+      )
+    expect([serialOf('紫荆花园二次供水泵房', '2#机组'), serialOf('绿洲家园二次供水泵房', '2#机组'), serialOf('御景园二次供水泵房', '1#机组')]).toEqual(['', '', 'VT202000028'])
+    expect(count("projects p JOIN pump_rooms r ON r.id = p.room_id WHERE r.org_id = 17 AND p.name = '2#机组' AND p.id NOT IN (SELECT project_id FROM device_records)")).toBe(1)
+    const newest = t.db.prepare('SELECT service_num, org_id FROM service_orders ORDER BY created_at DESC LIMIT 13').all() as { service_num: string; org_id: number }[]
+    expect(newest.every((o) => o.org_id === 9)).toBe(true)
+    expect(newest[0].service_num).toBe('VT20240501080100')
+    expect(count("orgs o WHERE o.level > 0 AND NOT EXISTS (SELECT 1 FROM users u WHERE u.org_id = o.id AND u.user_name LIKE 'fw%')")).toBe(0)
+    expect(count("work_orders w WHERE w.dispatch_kind = 1")).toBeGreaterThan(1)
+  })
+})
+
 describe('order list and detail', () => {
   it('pages the orders of the scope newest first, each once, with the item shape the list reads', async () => {
     const first = (await post(admin, 'ServiceList', { PageIndex: 1, PageSize: 10 })).body
