@@ -450,8 +450,9 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
   const maintenanceUnit = (req: FastifyRequest, f: Fields) => {
     const place = unitInScope(db, currentUser(req), readId(f, 'deviceId', '设备编号'))
     if (!place) throw new InputError(NO_PROJECT)
-    const roomId = readNumber(f, 'organizeId', { integer: true, label: '泵房编号' })
-    if (roomId !== undefined && roomId !== place.roomId) throw new InputError('泵房与设备不符')
+    // The unit names its room already; a room id that names another room is a mix-up.
+    const roomId = Number(field(f, 'organizeId'))
+    if (Number.isInteger(roomId) && roomId > 0 && roomId !== place.roomId) throw new InputError('泵房与设备不符')
     return place
   }
 
