@@ -10,9 +10,20 @@ import pkg from './package.json' with { type: 'json' }
 const serverTarget = process.env.DEV_SERVER ?? 'http://127.0.0.1:8080'
 const proxied = ['/api_v1', '/UploadFileApi', '/DoorOperation', '/hikVideo', '/mobileapp', '/media', '/files']
 
+// Vant's icon font names a remote copy after its embedded one: no phone should fetch fonts from a
+// third party (the content security policy refuses it anyway), so the remote source is dropped.
+const localIconFont = {
+  name: 'local-icon-font',
+  transform(code: string, id: string) {
+    if (!/vant[\\/].*\.css$/.test(id.split('?')[0])) return null
+    return code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+  },
+}
+
 export default defineConfig({
   base: './',
   plugins: [
+    localIconFont,
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // Service worker from src/sw.ts with the built files listed in; registered by src/platform/runtime/pwa.ts,
