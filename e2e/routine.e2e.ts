@@ -58,6 +58,11 @@ test('an inspection task from acceptance through the on-site execution of its po
   const exec = appWindow(page, 'executive.task')
   await seeToast(page, '解锁成功')
   await expect(exec.getByText('已解锁')).toBeVisible()
+  await exec.getByRole('button', { name: '泵房卫生情况条目说明' }).click()
+  await expect(page.locator('.entry-help').filter({ hasText: '条目类型文本' })).toBeVisible()
+  await shot('execution')
+  await exec.getByRole('button', { name: '泵房卫生情况条目说明' }).click()
+  await expect(page.locator('.entry-help')).toBeHidden()
 
   const text = exec.getByRole('region', { name: '泵房卫生情况' })
   await text.getByRole('button', { name: '合格', exact: true }).click()
@@ -99,6 +104,17 @@ test('an inspection task from acceptance through the on-site execution of its po
   await seeToast(page, '执行成功')
   await expect(detail).toHaveCount(0)
   await expect(rows.filter({ hasText: name })).toContainText('待审核')
+
+  // Awaiting review: the points read-only, each entry with its result.
+  await rows.filter({ hasText: name }).click()
+  const block = detail.locator('[data-block]').filter({ hasText: '九龙花园二次供水泵房' })
+  await expect(block.locator('.entry-row').filter({ hasText: '水泵运行视频' })).toContainText('不合格')
+  await expect(block.locator('.entry-row').filter({ hasText: '泵房卫生情况' })).toContainText('合格')
+  await expect(detail.getByRole('button', { name: '审核' })).toBeVisible()
+  await block.scrollIntoViewIfNeeded()
+  await shot('detail-readonly')
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(detail).toHaveCount(0)
 })
 
 test('"执行" of a task with an unfinished point is refused with the kind\'s message', async ({ page, server, shot }) => {
