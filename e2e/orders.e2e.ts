@@ -1,0 +1,205 @@
+// Service orders: raised on a unit's "服务申请" tab, found in the task center, returned and
+// submitted again, finished from status 5, and a refused change that leaves the screen as it was.
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
+
+test.use({ viewport: { width: 375, height: 667 } })
+
+interface TreeNode {
+  Id: string
+  FatherId: string
+  Name: string
+  IsRedirect: boolean
+}
+interface ListItem {
+  serviceList: { Id: number; ServiceNum: string; ServiceDetail: string }
+}
+
+const API = 'api_v1/ServiceApi/'
+
+/** A seeded pump room of 南京 and its unit 1#机组, which has a serial number. */
+async function pickUnit(request: APIRequestContext, base: string) {
+  const tree = (await (await request.get(`${base}api_v1/OrgApi/GetOrgTreeList`)).json()).Result as TreeNode[]
+  const room = tree.find((n) => n.IsRedirect && n.Name.startsWith('御景园'))!
+  const rec = (await (await request.get(`${base}api_v1/PumpCenter/ProjList2?ProjectDeId=${room.Id.split('_').pop()}`)).json()).Result[0]
+  const unit = rec.ProList.find((e: { ProName: string; ProjStatus: number }) => e.ProjStatus !== 0 && e.ProName.includes('1#机组'))
+  return { room, unitId: unit.ProjId as number }
+}
+
+/** Orders of the user's list (its first pages) that are in the given status. */
+async function ordersInStatus(request: APIRequestContext, base: string, status: number): Promise<ListItem[]> {
+  const found: ListItem[] = []
+  for (let p = 1; p <= 5; p++) {
+    const page = (await (await request.post(`${base}${API}ServiceList`, { data: { PageIndex: p, PageSize: 10 } })).json()).Result as ListItem[]
+    for (const item of page ?? []) {
+      const info = (await (await request.post(`${base}${API}ServiceInfoByServiceNum`, { data: { ServiceNum: item.serviceList.ServiceNum } })).json()).Result
+      if (info?.Status === status) found.push(item)
+    }
+  }
+  return found
+}
+
+/** Shows a toast and waits until it is gone, so that the next one with the same text is the next one. */
+async function seeToast(page: Page, text: string) {
+  await expect(page.locator('.van-toast').filter({ hasText: text, visible: true }).first()).toBeVisible()
+  await expectNoneVisible(page.locator('.van-toast').filter({ hasText: text }))
+}
+
+/** A real touch drag (Vant's pull-refresh listens to touches only). */
+async function pullDown(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (200 * i) / 8 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const field = (scope: Locator, label: string) => scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+
+async function pickFrom(page: Page, scope: Locator, label: string, choice: string) {
+  await field(scope, label).click()
+  const picker = page.locator('.van-popup').filter({ has: page.locator('.van-picker'), visible: true })
+  await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${choice}$`) }).click()
+  await picker.locator('.van-picker__confirm').click()
+  await expect(picker).toBeHidden()
+  await expect(field(scope, label).locator('input')).toHaveValue(choice)
+}
+
+/** The task center's "服务单" list, loaded. */
+async function openOrderList(page: Page) {
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '任务中心' }).click()
+  await appWindow(page, 'taskcenter').locator('[data-tab="taskCenter/service.task"]').click()
+  const list = appWindow(page, 'taskCenter/service.task')
+  await expect(list.locator('[data-row]').first()).toBeVisible()
+  return list
+}
+
+/** The row of an order, paging on until it shows. */
+async function rowOf(list: Locator, serviceNum: string) {
+  const row = list.locator('[data-row]').filter({ hasText: serviceNum })
+  for (let i = 0; i < 6 && !(await row.count()); i++) {
+    const before = await list.locator('[data-row]').count()
+    await list.locator('.pfl').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => list.locator('[data-row]').count()).toBeGreaterThan(before)
+  }
+  await row.scrollIntoViewIfNeeded()
+  return row
+}
+
+const detailOf = (page: Page, id: number) => appWindow(page, `service.overview.${id}`)
+
+/** A screenshot once no toast or waiting indicator is left on the screen. */
+async function calmShot(page: Page, shot: (name: string) => Promise<void>, name: string) {
+  await expectNoneVisible(page.locator('.van-toast'))
+  await shot(name)
+}
+
+test('a unit raises an order; it is returned, submitted again, and another is finished; a refused change says why', async ({ page, server, shot }) => {
+  await login(page, server)
+  const { room, unitId } = await pickUnit(page.request, server.url)
+  const detailText = `二号泵异响，请尽快检修 ${Date.now()}`
+
+  // The unit's "服务申请" tab.
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
+  const search = appWindow(page, 'pumpSearch')
+  const input = search.getByPlaceholder('搜索想要的组织')
+  await input.fill(room.Name)
+  await input.press('Enter')
+  await search.locator(`[data-id="${room.FatherId}"]`).click()
+  await search.locator(`[data-id="${room.Id}"]`).click()
+  const frame = appWindow(page, 'pumpCenter/overview')
+  await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
+  const unitWin = appWindow(page, `pumpCenter/project.overview?projectId=${unitId}`)
+  await unitWin.locator('.tab-frame__bar').getByText('服务申请').click()
+  const form = appWindow(page, `pumpCenter/create.service/${unitId}`)
+  await expect(field(form, '出厂编号').locator('input')).not.toHaveValue('')
+  await expect(field(form, '所在地区').locator('input')).not.toHaveValue('')
+
+  await pickFrom(page, form, '服务类型', '报修')
+  await pickFrom(page, form, '报修人类别', '业务员')
+  await field(form, '客户联系人').locator('input').fill('李四')
+  await field(form, '客户联系电话').locator('input').fill('13700000000')
+  await form.getByPlaceholder('请输入报修详细内容......').fill(detailText)
+  await calmShot(page, shot, 'create-filled')
+  await form.getByRole('button', { name: '提交' }).click()
+  await seeToast(page, '保存成功')
+  await expect(field(form, '服务类型').locator('input')).toHaveValue('')
+  await expect(field(form, '客户联系人').locator('input')).toHaveValue('')
+  await expect(form.getByPlaceholder('请输入报修详细内容......')).toHaveValue('')
+  await expect(field(form, '报修人').locator('input')).not.toHaveValue('')
+
+  // Back to the dashboard, then the task center's "服务单".
+  await frame.getByRole('button', { name: '返回' }).click()
+  await search.getByRole('button', { name: '返回' }).click()
+  const list = await openOrderList(page)
+  await pullDown(page, list.locator('.pfl'))
+  const top = list.locator('[data-row]').first()
+  await expect(top).toContainText(detailText)
+  await calmShot(page, shot, 'list')
+  const num = (await top.locator('.order-row__num').innerText()).trim()
+  expect(num).toMatch(/^VT\d{14}$/)
+  const item = ((await (await page.request.post(`${server.url}${API}ServiceList`, { data: { PageIndex: 1, PageSize: 10 } })).json()).Result as ListItem[]).find(
+    (i) => i.serviceList.ServiceNum === num,
+  )!
+
+  // Submitted: "派工" and "回退"; "回退" closes the detail.
+  await top.click()
+  let detail = detailOf(page, item.serviceList.Id)
+  await expect(detail.getByRole('button', { name: '回退' })).toBeVisible()
+  await expect(detail.getByRole('button', { name: '派工' })).toBeVisible()
+  await expect(field(detail, '报修单号').locator('input')).toHaveValue(num)
+  await calmShot(page, shot, 'detail-submitted')
+  await detail.getByRole('button', { name: '回退' }).click()
+  await seeToast(page, '服务单操作成功，请刷新列表')
+  await expect(detail).toHaveCount(0)
+
+  // Returned: editable, with "提交" only; submitting closes it again.
+  await list.locator('[data-row]').filter({ hasText: num }).click()
+  detail = detailOf(page, item.serviceList.Id)
+  await expect(detail.getByRole('button', { name: '提交' })).toBeVisible()
+  await expect(detail.locator('.order-detail__actions button')).toHaveCount(1)
+  await expect(field(detail, '报修人').locator('input')).toBeEditable()
+  await calmShot(page, shot, 'detail-returned')
+  await detail.getByRole('button', { name: '提交' }).click()
+  await seeToast(page, '保存成功')
+  await expect(detail).toHaveCount(0)
+
+  // Two orders taken by the service side (status 5): one is closed behind the screen's back, so
+  // its "关闭" is refused and the screen stays; the other is finished.
+  const [refusedOne, finishedOne] = await ordersInStatus(page.request, server.url, 5)
+  await pullDown(page, list.locator('.pfl'))
+  await expect(list.locator('[data-row]').first()).toContainText(num)
+  await (await rowOf(list, refusedOne.serviceList.ServiceNum)).click()
+  detail = detailOf(page, refusedOne.serviceList.Id)
+  await expect(detail.getByRole('button', { name: '关闭' })).toBeVisible()
+  await page.request.post(`${server.url}${API}UpdateServiceInfoStatus`, { data: { Status: 8, ServiceNum: refusedOne.serviceList.ServiceNum } })
+  const answer = page.waitForResponse((r) => r.url().endsWith('/UpdateServiceInfoStatus') && r.request().headers()['content-type']?.includes('json') === true)
+  await detail.getByRole('button', { name: '关闭' }).click()
+  const refusal = (await (await answer).json()) as { Success: boolean; Error: { Message: string } }
+  expect(refusal.Success).toBe(false)
+  await expect(page.locator('.van-toast').filter({ hasText: refusal.Error.Message, visible: true }).first()).toBeVisible()
+  await shot('refused-close')
+  await expect(detail.getByRole('button', { name: '关闭' })).toBeVisible()
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(detail).toHaveCount(0)
+
+  await (await rowOf(list, finishedOne.serviceList.ServiceNum)).click()
+  detail = detailOf(page, finishedOne.serviceList.Id)
+  await expect(detail.getByRole('button', { name: '再派工' })).toBeVisible()
+  await detail.getByRole('button', { name: '完工' }).click()
+  const finish = appWindow(page, `Finish.overview.${finishedOne.serviceList.ServiceNum}`)
+  await expect(finish.getByText('服务反馈信息')).toBeVisible()
+  await expect(field(finish, '服务单号').locator('input')).toHaveValue(finishedOne.serviceList.ServiceNum)
+  await finish.getByPlaceholder('请填写现场环境反馈内容......').fill('泵房地下室，通风良好')
+  await finish.getByPlaceholder('请填写实际故障反馈内容......').fill('轴承磨损')
+  await finish.getByPlaceholder('请填写维修措施反馈内容......').fill('更换轴承并试运行')
+  await calmShot(page, shot, 'finish')
+  await finish.getByRole('button', { name: '确定' }).click()
+  await seeToast(page, '服务单完成，请刷新状态')
+  await expect(finish).toHaveCount(0)
+  await expect(detail).toHaveCount(0)
+  await expect(list).toBeVisible()
+})
