@@ -5,17 +5,15 @@ import { test, expect, login } from './fixtures'
 // compression, the multipart upload with its progress, and the progress indicator.
 const FIXTURES = path.join(import.meta.dirname, '..', 'server', 'test', 'fixtures')
 
-interface PlatformProbe {
-  platform: {
-    gallery: import('../src/platform/gallery/types').Gallery
-    dialogs: import('../src/platform/dialogs/types').Dialogs
+// What the running app shows the test (see main.ts); a cast, so no global type is claimed.
+type Probe = Window & {
+  __vantor: {
+    platform: {
+      gallery: import('../src/platform/gallery/types').Gallery
+      dialogs: import('../src/platform/dialogs/types').Dialogs
+    }
   }
-}
-declare global {
-  interface Window {
-    __vantor: PlatformProbe
-    __picked?: Promise<{ name: string; size: number; type: string; shown: number } | null>
-  }
+  __picked?: Promise<{ name: string; size: number; type: string; shown: number } | null>
 }
 
 test('a picked picture shows from its local path, a large one shrinks to 80 % by canvas, and uploads with progress', async ({ page, server }) => {
@@ -23,8 +21,9 @@ test('a picked picture shows from its local path, a large one shrinks to 80 % by
 
   const chooser = page.waitForEvent('filechooser')
   await page.evaluate(() => {
-    const g = window.__vantor.platform.gallery
-    window.__picked = new Promise((resolve) =>
+    const w = window as unknown as Probe
+    const g = w.__vantor.platform.gallery
+    w.__picked = new Promise((resolve) =>
       g.pick({ filter: 'image' }, (files) => {
         const f = files?.[0]
         if (!f) return resolve(null)
@@ -38,10 +37,10 @@ test('a picked picture shows from its local path, a large one shrinks to 80 % by
   const fc = await chooser
   expect(fc.isMultiple()).toBe(false)
   await fc.setFiles(path.join(FIXTURES, 'tiny.jpg'))
-  expect(await page.evaluate(() => window.__picked)).toEqual({ name: 'tiny.jpg', size: 1980, type: 'image/jpeg', shown: 64 })
+  expect(await page.evaluate(() => (window as unknown as Probe).__picked)).toEqual({ name: 'tiny.jpg', size: 1980, type: 'image/jpeg', shown: 64 })
 
   const result = await page.evaluate(async (uploadUrl) => {
-    const g = window.__vantor.platform.gallery
+    const g = (window as unknown as Probe).__vantor.platform.gallery
     // A noisy picture of 1,000 x 800 is well over 1 MiB as a high-quality JPEG.
     const c = document.createElement('canvas')
     c.width = 1000
@@ -87,7 +86,7 @@ test('several pictures come from one pick, and a file that is no picture is refu
   await login(page, server)
   const chooser = page.waitForEvent('filechooser')
   await page.evaluate(() => {
-    window.__vantor.platform.gallery.pick({ filter: 'image', multiple: true }, (files) => {
+    (window as unknown as Probe).__vantor.platform.gallery.pick({ filter: 'image', multiple: true }, (files) => {
       ;(window as unknown as { __many: string[] }).__many = (files ?? []).map((f) => f.name)
     })
   })
@@ -99,7 +98,7 @@ test('several pictures come from one pick, and a file that is no picture is refu
   const refused = await page.evaluate(
     (url) =>
       new Promise((r) =>
-        window.__vantor.platform.gallery.upload(
+        (window as unknown as Probe).__vantor.platform.gallery.upload(
           { url, file: new File(['not a picture'], 'fake.jpg', { type: 'image/jpeg' }), fileName: 'fake.jpg' },
           r,
         ),
@@ -112,7 +111,7 @@ test('several pictures come from one pick, and a file that is no picture is refu
 test('the progress indicator shows a line per file and cancels from its button', async ({ page, server, shot }) => {
   await login(page, server)
   await page.evaluate(() => {
-    const p = window.__vantor.platform.dialogs.showProgress(['第1张 0%', '第2张 0%'], () => {
+    const p = (window as unknown as Probe).__vantor.platform.dialogs.showProgress(['第1张 0%', '第2张 0%'], () => {
       ;(window as unknown as { __cancelled: boolean }).__cancelled = true
     })
     p.update(['第1张 45%', '第2张 已完成'])
