@@ -25,6 +25,7 @@ function route(o: Opts) {
     if (req.url.endsWith('PumpCenter/GetisDoor')) return o.isDoor ?? ok(true)
     if (req.url.endsWith('PumpCenter/GetRandomPass')) return ok('动态密码已发送至尾号0000的手机，请注意查收')
     if (req.url.includes('DoorOperation/open')) return o.door ?? { Msg: 'ok' }
+    if (req.url.endsWith('PumpCenter/ProjList2')) return ok([{ Id: 1001, type: 1, PumpRoom: '一号泵房', Status: 1, ProList: [] }])
     return { ok: false, kind: 'http', message: 'no route' }
   }
 }
@@ -115,25 +116,38 @@ describe('remote door', () => {
     ['Msg ok', { Msg: 'ok' }, ['远程开门,下发成功.']],
     ['another Msg', { Msg: '门禁控制器离线' }, ['门禁控制器离线']],
     ['a refusal', refused('您无权操作该泵房'), ['您无权操作该泵房']],
-    ['a failed request', { ok: false, kind: 'network', message: '网络异常' }, []],
+    ['a failed request', { ok: false, kind: 'network', message: '网络异常' }, ['网络异常，开门指令未下发']],
+    ['a timed-out request', { ok: false, kind: 'timeout', message: '请求超时' }, ['请求超时，开门指令未下发']],
   ])('%s: waiting closed, then %j', async (_n, door, toasts) => {
     start({ door })
     const w = await openDoor()
-    const button = w.element().querySelector('.env-door__remote button')
-    await tap(button)
+    await tap(w.element().querySelector('.env-door__remote button'))
+    t.dialogs.last('confirm')!.done(0)
+    await t.settle()
     expect(t.dialogs.waitingOpen()).toBe(false)
     expect(t.dialogs.calls.some((c) => c.kind === 'waiting')).toBe(true)
     expect(t.dialogs.toasts()).toEqual(toasts)
   })
 
-  it('sends each tap, always for 60 seconds, without a confirmation', async () => {
+  it('asks first naming the room (cancel sends nothing), sends once per confirmed tap, always for 60 seconds', async () => {
     start()
     const w = await openDoor()
     const button = w.element().querySelector('.env-door__remote button')
     await tap(button)
+    const ask = t.dialogs.last('confirm')!
+    expect([ask.title, ask.message, ask.buttons]).toEqual(['远程开门', '远程打开泵房门,请确认现场有人.\n泵房：一号泵房', ['确定', '取消']])
+    // A second tap while asking asks nothing more.
     await tap(button)
-    const doors = t.http.sent.filter((r) => r.url.includes('DoorOperation'))
-    expect(doors.map((r) => r.fullUrl)).toEqual(['http://s/DoorOperation/open?projectId=2001&time=60', 'http://s/DoorOperation/open?projectId=2001&time=60'])
-    expect(t.dialogs.last('confirm')).toBeUndefined()
+    expect(t.dialogs.calls.filter((c) => c.kind === 'confirm')).toHaveLength(1)
+    ask.done(1)
+    await t.settle()
+    const doors = () => t.http.sent.filter((r) => r.url.includes('DoorOperation')).map((r) => r.fullUrl)
+    expect(doors()).toEqual([])
+    for (let i = 0; i < 2; i++) {
+      await tap(button)
+      t.dialogs.last('confirm')!.done(0)
+      await t.settle()
+    }
+    expect(doors()).toEqual(['http://s/DoorOperation/open?projectId=2001&time=60', 'http://s/DoorOperation/open?projectId=2001&time=60'])
   })
 })

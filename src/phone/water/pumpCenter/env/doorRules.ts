@@ -9,6 +9,10 @@ export const SEND_AGAIN = '点击发送'
 export const PASSWORD_BUTTON = '获取门禁密码'
 export const WRONG_TEL = '当前账户手机号信息错误，无法获取动态门禁码！'
 export const DOOR_SENT = '远程开门,下发成功.'
+export const DOOR_NOT_SENT = '开门指令未下发'
+
+/** The door confirm names the room it opens. */
+export const doorConfirm = (room: string) => `远程打开泵房门,请确认现场有人.\n泵房：${room || '-'}`
 
 /** Groups of 13x, 15x, 17x or 18x, then exactly eight digits: an eleven-digit mobile number in practice. */
 const TEL_RULE = /^(1[3578]\d)+\d{8}$/

@@ -74,21 +74,39 @@ describe('remote control', () => {
     release(ok([]))
   })
 
-  it('a switch goes out at once with its state; toggling alone sends nothing; a value asks first and cancel sends nothing', async () => {
+  it('a switch row sends the live state unless toggled; switch and value ask first naming the change, cancel sends nothing', async () => {
     const w = await open(server())
+    // Run1 is live On, Run2 live Off: the rows start there, not at 0.
+    const sendOn = (tag: string) => row(w, tag).querySelector('.remote-row__send-state')!.classList.contains('van-switch--on')
+    expect([sendOn('Run1'), sendOn('Run2')]).toEqual([true, false])
     await tap(row(w, 'Run2').querySelector('.remote-row__send-state')!)
     expect(sets()).toEqual([])
-    await tap(row(w, 'Run2').querySelector('.remote-row__send')!)
-    await tap(row(w, 'Run1').querySelector('.remote-row__send')!)
-    expect(sets()).toEqual([{ ProjId: 7, Tag: 'Run2', Value: 1 }, { ProjId: 7, Tag: 'Run1', Value: 0 }])
-    expect(t.dialogs.toasts()).toEqual(['下发成功', '下发成功'])
 
-    await tap(row(w, 'SetP').querySelector('.remote-row__send')!)
-    const ask = t.dialogs.last('confirm')!
-    expect([ask.title, ask.message, ask.buttons]).toEqual(['远程下发', '你确定要下发远程控制?', ['确定', '取消']])
+    await tap(row(w, 'Run1').querySelector('.remote-row__send')!)
+    let ask = t.dialogs.last('confirm')!
+    expect([ask.title, ask.message, ask.buttons]).toEqual(['远程下发', '你确定要下发远程控制?\n1#泵启停：开 → 开', ['确定', '取消']])
     ask.done(1)
     await t.settle()
-    expect(sets()).toHaveLength(2)
+    expect(sets()).toEqual([])
+    await tap(row(w, 'Run2').querySelector('.remote-row__send')!)
+    ask = t.dialogs.last('confirm')!
+    expect(ask.message).toBe('你确定要下发远程控制?\n2#泵启停：关 → 开')
+    ask.done(0)
+    await t.settle()
+    expect(sets()).toEqual([{ ProjId: 7, Tag: 'Run2', Value: 1 }])
+    expect(t.dialogs.toasts()).toEqual(['下发成功'])
+
+    // A toggled row keeps what the user chose when later live values come.
+    await vi.advanceTimersByTimeAsync(20_000)
+    await t.settle()
+    expect([sendOn('Run1'), sendOn('Run2')]).toEqual([true, true])
+
+    await tap(row(w, 'SetP').querySelector('.remote-row__send')!)
+    ask = t.dialogs.last('confirm')!
+    expect(ask.message).toBe('你确定要下发远程控制?\n设定压力：0.3 → （空） MPa')
+    ask.done(1)
+    await t.settle()
+    expect(sets()).toHaveLength(1)
     // An empty field is still confirmed and sent as typed.
     await tap(row(w, 'SetP').querySelector('.remote-row__send')!)
     t.dialogs.last('confirm')!.done(0)
@@ -97,20 +115,68 @@ describe('remote control', () => {
     input.value = '0.45'
     input.dispatchEvent(new Event('input'))
     await tap(row(w, 'SetP').querySelector('.remote-row__send')!)
+    expect(t.dialogs.last('confirm')!.message).toBe('你确定要下发远程控制?\n设定压力：0.3 → 0.45 MPa')
     t.dialogs.last('confirm')!.done(0)
     await t.settle()
-    expect(sets().slice(2)).toEqual([{ ProjId: 7, Tag: 'SetP', Value: '' }, { ProjId: 7, Tag: 'SetP', Value: '0.45' }])
+    expect(sets().slice(1)).toEqual([{ ProjId: 7, Tag: 'SetP', Value: '' }, { ProjId: 7, Tag: 'SetP', Value: '0.45' }])
     expect(input.value).toBe('0.45')
   })
 
+  it('a second tap while a command is out sends nothing; an accepted command refreshes at once and leaves one 20 s chain', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const w = await open(server({ set: () => new Promise((r) => (answer = r)) }))
+    const send = row(w, 'Run1').querySelector('.remote-row__send')!
+    await tap(send)
+    await tap(send)
+    expect(t.dialogs.calls.filter((c) => c.kind === 'confirm')).toHaveLength(1)
+    t.dialogs.last('confirm')!.done(0)
+    await t.settle()
+    await tap(send)
+    expect([sets().length, t.dialogs.calls.filter((c) => c.kind === 'confirm').length, send.classList.contains('van-button--loading')]).toEqual([1, 1, true])
+    const live = () => t.http.sent.filter((r) => r.url.endsWith('RemoteControlApi/RealData')).length
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(live()).toBe(1)
+    answer(ok(true))
+    await t.settle()
+    expect([live(), send.classList.contains('van-button--loading')]).toEqual([2, false])
+    // The restarted chain alone: the old 20 s tick (15 s away) is gone.
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(live()).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(40_000)
+    expect(live()).toBe(5)
+  })
+
   it.each([
-    ['a refused command shows the server message', refused('设定值超出范围(0.1~0.6)'), ['设定值超出范围(0.1~0.6)']],
-    ['a refusal without a message says it failed', { Success: false, Result: null }, ['下发失败']],
-    ['a lost request shows nothing', { ok: false, kind: 'network', message: '网络异常' }, []],
-  ])('%s, never "下发成功"', async (_n, answer, toasts) => {
+    ['a refused command shows the server message', refused('设定值超出范围(0.1~0.6)'), '设定值超出范围(0.1~0.6)'],
+    ['a refusal without a message says it failed', { Success: false, Result: null }, '下发失败'],
+    ['a lost request says it did not go out', { ok: false, kind: 'network', message: '网络异常' }, '网络异常，指令未下发'],
+    ['a timed-out request names the kind', { ok: false, kind: 'timeout', message: '请求超时' }, '请求超时，指令未下发'],
+  ])('%s, never "下发成功", and no extra refresh', async (_n, answer, toast) => {
     const w = await open(server({ set: () => answer }))
     await tap(row(w, 'Run1').querySelector('.remote-row__send')!)
-    expect(t.dialogs.toasts()).toEqual(toasts)
+    t.dialogs.last('confirm')!.done(0)
+    await t.settle()
+    expect(t.dialogs.toasts()).toEqual([toast])
+    expect(t.http.sent.filter((r) => r.url.endsWith('RemoteControlApi/RealData'))).toHaveLength(1)
+  })
+
+  it('shows the time of the last live answer, and "网络异常，正在重试" with greyed values once they are two periods old', async () => {
+    const live = [ok([{ Tag: 'SetP', Value: 0.3 }]), { ok: false, kind: 'network', message: '网络异常' }, refused('链路中断'), refused('链路中断')]
+    const w = await open(server({ live: () => live.shift() }))
+    const el = w.element()
+    const shown = () => [el.querySelector('.live-age__time')!.textContent, el.querySelector('.live-age__banner')?.textContent?.trim() ?? '', el.querySelector('.remote__rows')!.getAttribute('data-greyed')]
+    const [time] = shown()
+    expect(time).toMatch(/^更新于 \d\d:\d\d:\d\d$/)
+    await vi.advanceTimersByTimeAsync(20_000)
+    await t.settle()
+    expect(shown()).toEqual([time, '网络异常，正在重试', 'false'])
+    await vi.advanceTimersByTimeAsync(40_000)
+    await t.settle()
+    expect(shown()).toEqual([time, '网络异常，正在重试', 'true'])
+    await vi.advanceTimersByTimeAsync(20_000)
+    await t.settle()
+    expect(shown()[1]).toBe('')
   })
 
   it('without a point list the screen stays empty and nothing refreshes', async () => {

@@ -27,7 +27,7 @@ afterEach(() => {
 function server(opts: { paras?: unknown; info?: unknown; live?: () => Live; pumpLive?: () => Live } = {}) {
   return (req: SentRequest) => {
     const u = req.url
-    if (u.endsWith('PumpParaList')) return opts.paras ?? ok(groups())
+    if (u.endsWith('PumpParaList')) return (typeof opts.paras === 'function' ? opts.paras() : opts.paras) ?? ok(groups())
     if (u.endsWith('GetInfoAndScore')) return opts.info ?? ok(scores)
     if (u.endsWith('DevicePumpStatusList')) return ok(pumps())
     if (u.endsWith('JizuPressOut')) return ok({ Tims: ['00:00', '01:00'], Values: [0.31, 0.33] })
@@ -51,6 +51,10 @@ async function open(route: ReturnType<typeof server>) {
 
 const value = (w: AppWindow, tag: string) => w.element().querySelector(`[data-tag="${tag}"] .para__value`)?.childNodes[0].textContent
 const realData = () => t.http.sent.filter((r) => r.url.endsWith('PumpCenter/RealData')).map((r) => r.json)
+const tap = async (el: Element) => {
+  ;(el as HTMLElement).click()
+  await t.settle()
+}
 async function advance(ms: number) {
   await vi.advanceTimersByTimeAsync(ms)
   await t.settle()
@@ -91,6 +95,55 @@ describe('unit overview', () => {
     expect(value(w, 'PIn')).toBe('0.27')
     await advance(60_000)
     expect(realData().filter((b) => (b as { ProjectId?: number }).ProjectId)).toHaveLength(3)
+  })
+
+  it('a missed answer is no down link: "网络异常，正在重试", greyed after two periods, then fresh values and a new time', async () => {
+    const answers: Live[] = [{ ConnectState: 1, RealData: [{ Tag: 'PIn', Value: 0.25 }] }, null, null, null, { ConnectState: 1, RealData: [{ Tag: 'PIn', Value: 0.3 }] }]
+    const w = await open(server({ live: () => answers.shift() ?? null }))
+    const el = w.element()
+    const shown = () => [el.querySelector('.live-age__banner')?.textContent?.trim() ?? '', el.querySelector('.unit-view__paras')!.getAttribute('data-greyed')]
+    const first = el.querySelector('.live-age__time')!.textContent
+    expect(first).toMatch(/^更新于 \d\d:\d\d:\d\d$/)
+    expect(shown()).toEqual(['', 'false'])
+    await advance(10_000)
+    expect(shown()).toEqual(['网络异常，正在重试', 'false'])
+    await advance(20_000)
+    expect(shown()).toEqual(['网络异常，正在重试', 'true'])
+    expect(value(w, 'PIn')).toBe('0.25')
+    await advance(10_000)
+    expect(shown()).toEqual(['', 'false'])
+    expect(value(w, 'PIn')).toBe('0.3')
+    expect(el.querySelector('.live-age__time')!.textContent).not.toBe(first)
+    // One chain all along: one request per period.
+    await advance(10_000)
+    expect(realData().filter((b) => (b as { ProjectId?: number }).ProjectId)).toHaveLength(6)
+  })
+
+  it('a link that is down shows "通讯中断", greys values and pumps, and "重新连接" starts the chain again', async () => {
+    const answers: Live[] = [{ ConnectState: 0, RealData: [] }, { ConnectState: 1, RealData: [{ Tag: 'PIn', Value: 0.5 }] }]
+    const w = await open(server({ live: () => answers.shift() ?? { ConnectState: 1, RealData: [] } }))
+    const el = w.element()
+    expect(el.querySelector('.live-age__banner')!.textContent).toContain('通讯中断')
+    expect(el.querySelector('.unit-view__paras')!.getAttribute('data-greyed')).toBe('true')
+    expect(el.querySelector('.pump-grid')!.classList.contains('is-greyed')).toBe(true)
+    await advance(30_000)
+    const asked = () => realData().filter((b) => (b as { ProjectId?: number }).ProjectId).length
+    expect(asked()).toBe(1)
+    await tap(el.querySelector('.live-age__action')!)
+    expect([asked(), value(w, 'PIn'), el.querySelector('.live-age__banner')]).toEqual([2, '0.5', null])
+    await advance(10_000)
+    expect(asked()).toBe(3)
+  })
+
+  it('a failed parameter load says why instead of empty rows, and loads again on 重新加载', async () => {
+    const paras = [refused('服务器错误'), ok(groups())]
+    const w = await open(server({ paras: () => paras.shift(), live: () => ({ ConnectState: 1, RealData: [] }) }))
+    const el = w.element()
+    expect([el.querySelector('.para'), el.querySelector('.load-failure')?.textContent]).toEqual([null, expect.stringContaining('服务器错误')])
+    expect(realData().filter((b) => (b as { ProjectId?: number }).ProjectId)).toHaveLength(0)
+    await tap(el.querySelector('.load-failure__retry')!)
+    expect(el.querySelectorAll('.para')).toHaveLength(3)
+    expect(realData().filter((b) => (b as { ProjectId?: number }).ProjectId)).toHaveLength(1)
   })
 
   it('turns a pump blue on value 3 at the next 15 s tick, whatever the parameter link did; ignores an empty answer', async () => {

@@ -23,6 +23,15 @@ export function liveTags(groups: readonly ParaGroup[]): string[] {
 /** Only a link that is up (ConnectState 1) carries values. */
 export const linkUp = (a: RealDataAnswer | undefined): a is RealDataAnswer => !!a && a.ConnectState === 1
 
+/**
+ * What the parameter chain does with an answer: apply it, stop because the link is down, or go on
+ * with its period because nothing usable came.
+ */
+export function paraStep(a: RealDataAnswer | undefined): 'apply' | 'down' | 'retry' {
+  if (!a || typeof a !== 'object') return 'retry'
+  return a.ConnectState === 1 ? 'apply' : 'down'
+}
+
 /** Every parameter whose tag has an item takes its value; the others keep theirs. */
 export function applyValues(paras: readonly ProjPara[], answer: RealDataAnswer): void {
   const values = new Map<string, unknown>()
