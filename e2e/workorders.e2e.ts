@@ -2,7 +2,7 @@
 // accepted and answered with two pictures; and the unit's maintenance log: add with a photo, edit, view.
 import path from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, appWindow, login } from './fixtures'
+import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
 
 const MEDIA = path.join(import.meta.dirname, 'media')
 const ROOM = '御景园二次供水泵房'
@@ -40,6 +40,12 @@ async function openUnit(page: Page, request: APIRequestContext, base: string) {
   const frame = appWindow(page, 'pumpCenter/overview')
   await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
   return { frame, search, unitId, unit: appWindow(page, `pumpCenter/project.overview?projectId=${unitId}`) }
+}
+
+/** A screenshot once the waiting indicator of a newly opened window has gone. */
+async function settledShot(page: Page, shot: (name: string) => Promise<void>, name: string) {
+  await expectNoneVisible(page.locator('.van-toast--loading'))
+  await shot(name)
 }
 
 /** Confirms the open bottom picker (its first entry, or today for a date). */
@@ -106,7 +112,7 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   const mainPerson = await field(sheet, '主服务人').locator('input').inputValue()
   expect(mainPerson).toMatch(/^.+\(南京运营中心\)$/)
   await sheet.getByPlaceholder('请输入负责人说明内容......').fill('请今天到场处理')
-  await shot('dispatch')
+  await settledShot(page, shot, 'dispatch')
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('派发成功成功')).toBeVisible()
   await expect(sheet).toHaveCount(0)
@@ -117,7 +123,7 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   await expect(orderRow.getByText('已派工')).toBeVisible()
   await orderRow.click()
   await expect(detail.locator('[data-step]').first()).toContainText(`派工给：【${mainPerson.replace(/\(.*$/, '')}】`)
-  await shot('history')
+  await settledShot(page, shot, 'history')
   await detail.getByRole('button', { name: '返回' }).click()
 
   // "派工单": open the new work order and accept it.
@@ -127,17 +133,19 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   await pullDown(page, works.locator('.pfl'))
   await expect(workRow).toBeVisible()
   await expect(workRow).toContainText('请今天到场处理')
+  await expect(workRow).toContainText('待接单')
+  await settledShot(page, shot, 'work-list')
   await workRow.click()
   const work = page.locator('.app-window[data-window-id^="Main.overview."]')
   await expect(field(work, '服务单号').locator('input')).toHaveValue(serviceNum)
-  await shot('work-order')
+  await settledShot(page, shot, 'work-order')
   await work.getByRole('button', { name: '接单' }).click()
   await expect(page.getByText('接单成功，请刷新状态')).toBeVisible()
   await expect(work).toHaveCount(0)
 
   // Pulled down, the work order reads as accepted and offers "反馈".
   await pullDown(page, works.locator('.pfl'))
-  await expect(workRow).not.toContainText('已派工')
+  await expect(workRow).toContainText('已接单')
   await workRow.click()
   await expect(work.getByRole('button', { name: '接单' })).toHaveCount(0)
   await work.getByRole('button', { name: '反馈' }).click()
@@ -158,7 +166,7 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   await form.getByRole('button', { name: '上传照片' }).click()
   await (await chooser).setFiles([path.join(MEDIA, 'pump-bearing.jpg'), path.join(MEDIA, 'control-cabinet.jpg')])
   await expect(form.locator('.fk-form__picture img')).toHaveCount(2)
-  await shot('feedback')
+  await settledShot(page, shot, 'feedback')
   const sent = page.waitForRequest((r) => r.url().endsWith('/AddFeedBackInfo'))
   await form.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('反馈成功。')).toBeVisible()
@@ -175,13 +183,14 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   await pullDown(page, sheets.locator('.pfl'))
   const sheetRow = sheets.locator('[data-row]').filter({ hasText: feedbackNum })
   await expect(sheetRow).toBeVisible()
+  await settledShot(page, shot, 'feedback-list')
   await sheetRow.click()
   const sheetDetail = page.locator('.app-window[data-window-id^="FeedBack.overview"]')
   const pictures = sheetDetail.locator('[data-picture]')
   await expect(pictures).toHaveCount(2)
   for (const img of await pictures.all()) await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(480)
   await expect(sheetDetail.locator('.fk-detail__banner')).toHaveCount(0)
-  await shot('feedback-detail')
+  await settledShot(page, shot, 'feedback-detail')
 })
 
 test("a unit's maintenance log: an entry added with a photo, edited and viewed", async ({ page, server, shot }) => {
@@ -192,7 +201,7 @@ test("a unit's maintenance log: an entry added with a photo, edited and viewed",
   const list = appWindow(page, `Maintenance_input/${unitId}`)
   await expect(list.locator('[data-row]').first()).toBeVisible()
   const before = await list.locator('[data-row]').count()
-  await shot('maintenance-list')
+  await settledShot(page, shot, 'maintenance-list')
 
   // Add: kind, person, phone, date, content and a photo.
   await list.getByRole('button', { name: '新增维保信息' }).click()
@@ -211,7 +220,7 @@ test("a unit's maintenance log: an entry added with a photo, edited and viewed",
   await add.getByRole('button', { name: '上传照片' }).click()
   await (await chooser).setFiles(path.join(MEDIA, 'valve-repair.jpg'))
   await expect(add.locator('[data-photo]')).toHaveCount(1)
-  await shot('maintenance-add')
+  await settledShot(page, shot, 'maintenance-add')
   await add.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('保存成功')).toBeVisible()
   await expect(add).toHaveCount(0)
@@ -235,5 +244,5 @@ test("a unit's maintenance log: an entry added with a photo, edited and viewed",
   await expect(view.locator('textarea')).toHaveValue('检查水泵运行电流与出水压力，更换压力表')
   await expect.poll(() => view.locator('[data-photo]').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(480)
   await expect(view.getByRole('button', { name: '提交' })).toHaveCount(0)
-  await shot('maintenance-view')
+  await settledShot(page, shot, 'maintenance-view')
 })
