@@ -50,6 +50,16 @@ describe('service order detail', () => {
     expect([input(w, '受理坐席').value, input(w, '报修人').value]).toEqual(['张工', '王五'])
   })
 
+  it('an order that did not come says why, offers no button and loads again on retry', async () => {
+    start({ Status: 1 })
+    server.state.fail.add('ServiceInfoByServiceNum')
+    const w = await openDetail()
+    expect([w.element().textContent!.includes('网络异常'), buttons(w)]).toEqual([true, []])
+    server.state.fail.clear()
+    await tap(w, '重新加载')
+    expect(buttons(w)).toEqual(['派工', '回退'])
+  })
+
   it('draws the latest step highlighted and a dispatch with a null detail as an operation', async () => {
     start({ Status: 9 }, [step(9, '完工'), step(4, null), step(9, '旧')])
     const w = await openDetail()
