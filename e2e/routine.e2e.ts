@@ -21,10 +21,16 @@ async function openRoutineList(page: Page) {
 
 const detailWindow = (page: Page) => page.locator('.app-window[data-window-id^="normal.task.menuid"]')
 
-/** Shows a toast and waits until it is gone, so that the next one with the same text is the next one. */
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
 async function seeToast(page: Page, text: string) {
-  await expect(page.locator('.van-toast').filter({ hasText: text, visible: true }).first()).toBeVisible()
-  await expectNoneVisible(page.locator('.van-toast').filter({ hasText: text }))
+  await expect(toast(page, text).filter({ visible: true }).first()).toBeVisible()
+}
+
+/** The same, then waits until it is gone, so that the next one with that text is a new one. */
+async function seeToastOnce(page: Page, text: string) {
+  await seeToast(page, text)
+  await expectNoneVisible(toast(page, text))
 }
 
 async function attach(page: Page, entry: Locator, button: string, file: string) {
@@ -34,6 +40,8 @@ async function attach(page: Page, entry: Locator, button: string, file: string) 
 }
 
 test('an inspection task from acceptance through the on-site execution of its point to "执行"', async ({ page, server, shot }) => {
+  // One long journey through five windows, with two uploads.
+  test.slow()
   await login(page, server)
   const rows = await openRoutineList(page)
   await shot('list')
@@ -46,7 +54,7 @@ test('an inspection task from acceptance through the on-site execution of its po
   await expect(detail.getByText(`名称：${name}`)).toBeVisible()
   await shot('detail-published')
   await detail.getByRole('button', { name: '接受' }).click()
-  await seeToast(page, '执行成功')
+  await seeToastOnce(page, '执行成功')
   await expect(detail).toHaveCount(0)
   const accepted = rows.filter({ hasText: name })
   await expect(accepted).toContainText('执行中')
@@ -68,7 +76,7 @@ test('an inspection task from acceptance through the on-site execution of its po
   await text.getByRole('button', { name: '合格', exact: true }).click()
   await text.getByRole('textbox', { name: '泵房卫生情况' }).fill('地面干净，无积水')
   await text.getByRole('button', { name: '保存' }).click()
-  await seeToast(page, '保存巡检任务条目成功')
+  await seeToastOnce(page, '保存巡检任务条目成功')
 
   const photo = exec.getByRole('region', { name: '水箱外观照片' })
   await attach(page, photo, '上传照片', PHOTO)
@@ -76,7 +84,7 @@ test('an inspection task from acceptance through the on-site execution of its po
   await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await photo.getByRole('button', { name: '合格', exact: true }).click()
   await photo.getByRole('button', { name: '保存' }).click()
-  await seeToast(page, '保存巡检任务条目成功')
+  await seeToastOnce(page, '保存巡检任务条目成功')
 
   const video = exec.getByRole('region', { name: '水泵运行视频' })
   await attach(page, video, '上传视频', VIDEO)
