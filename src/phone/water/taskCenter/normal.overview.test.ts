@@ -105,6 +105,21 @@ describe('routine task detail', () => {
     expect(t.windows.getById('executive.task')!.url).toBe('taskCenter/executive.task?ProjectId=12&TaskId=7&menuId=serviceTaskList&status=4')
   })
 
+  it('a second tap while a status change is on its way sends nothing', async () => {
+    const { el, server } = await openDetail('serviceTaskList', { NodeStatus: 2 })
+    let release!: () => void
+    server.state.gate = new Promise<void>((r) => (release = r))
+    server.state.held.add('UpdateServiceTask')
+    button(el, '接受')!.click()
+    await t.settle()
+    ;(el.querySelector('.normal-overview__actions .van-button--loading') as HTMLElement).click()
+    button(el, '拒绝')!.click()
+    await t.settle()
+    release()
+    await t.settle()
+    expect(sentTo(t.http.sent, 'UpdateServiceTask')).toEqual([{ Taskid: 7, Status: 3, ExcutResult: '' }])
+  })
+
   it('reloads its task on "taskInfo"; the help icon shows the entry\'s definition', async () => {
     const { el, server } = await openDetail('inspectionTaskList', { NodeStatus: 4 })
     server.state.detail = detailOf({ NodeStatus: 6, NodeStatusName: '已完成', TaskPointList: points })
