@@ -5,10 +5,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import pkg from './package.json' with { type: 'json' }
 
 const serverTarget = process.env.DEV_SERVER ?? 'http://127.0.0.1:8080'
-const proxied = ['/api_v1', '/UploadFileApi', '/DoorOperation', '/hikVideo', '/mobileapp', '/media', '/files']
+const proxied = ['/api_v1', '/UploadFileApi', '/DoorOperation', '/hikVideo', '/mobileapp', '/media', '/files', '/uploads']
 
 // Vant's icon font names a remote copy after its embedded one: no phone should fetch fonts from a
 // third party (the content security policy refuses it anyway), so the remote source is dropped.
@@ -20,10 +23,33 @@ const localIconFont = {
   },
 }
 
+// The built files are compressed once, at build: the server hands out the .br or .gz beside a file
+// to a browser that takes it, and compresses nothing per request.
+let outDir = 'dist'
+const precompress = {
+  name: 'precompress',
+  apply: 'build' as const,
+  configResolved(config: { root: string; build: { outDir: string } }) {
+    outDir = isAbsolute(config.build.outDir) ? config.build.outDir : resolve(config.root, config.build.outDir)
+  },
+  closeBundle() {
+    const walk = (d: string): string[] =>
+      readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]))
+    for (const file of walk(outDir)) {
+      if (!/\.(js|css|html|svg|json|webmanifest|mjs|txt)$/.test(file)) continue
+      const data = readFileSync(file)
+      if (data.length < 1024) continue
+      writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+      writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+    }
+  },
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     localIconFont,
+    precompress,
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // Service worker from src/sw.ts with the built files listed in; registered by src/platform/runtime/pwa.ts,

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -7,6 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
+import compress from '@fastify/compress'
 import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { fail, InputError, parseForm } from './lib/envelope.ts'
@@ -113,6 +115,18 @@ function answerClientError(err: Error & { code?: string }, socket: import('node:
   )
 }
 
+/**
+ * Built files whose names carry their content hash never change: cached for a year. The page and
+ * the service worker must be asked again each time, or an update would never be seen.
+ */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '')
+  if (/[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|svg|json)$/.test(name) && /[\\/]assets[\\/]/.test(file)) {
+    return 'public, max-age=31536000, immutable'
+  }
+  return 'no-cache'
+}
+
 /** Builds the server (not listening). Route modules load when the app becomes ready. */
 export function buildApp(opts: BuildOptions): FastifyInstance {
   const { db, config } = opts
@@ -189,8 +203,21 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   })
   app.register(shared(async (root) => registerAuth(root, db, now)))
 
+  // API answers over 1 kB go compressed; the app's files come precompressed from the build.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+    app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.header('Cache-Control', cacheControlFor(file))
+      },
+    })
   } else {
     app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the API only')
   }

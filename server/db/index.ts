@@ -20,7 +20,32 @@ export function openDb(file: string): Database {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   immediateTransactions(db)
+  cachedStatements(db)
   return db
+}
+
+const STATEMENT_CACHE = 1000
+
+/**
+ * Statements are compiled once per SQL text and kept: compiling was most of the work of a request.
+ * A kept statement is handed out with its modes reset, so one caller's `.pluck()` never reaches the
+ * next. The cache is bounded for the few queries whose text is built from their input.
+ */
+function cachedStatements(db: Database): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql)
+    if (stmt === undefined || stmt.busy) {
+      stmt = compile(sql)
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+      cache.set(sql, stmt)
+      return stmt
+    }
+    if (stmt.reader) stmt.pluck(false).expand(false).raw(false)
+    stmt.safeIntegers(false)
+    return stmt
+  }) as Database['prepare']
 }
 
 /**

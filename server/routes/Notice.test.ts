@@ -128,7 +128,7 @@ describe('follows', () => {
     expect((await follow(zhangwei, 'Fault', own)).body.Success).toBe(false)
   })
 
-  it('answers all eleven arrays; the task and order kinds are empty while they have no records', async () => {
+  it('answers all eleven arrays; a followed order shows in its own array, in the flat shape', async () => {
     const body = await followList(admin)
     expect(body.Success).toBe(true)
     expect(Object.keys(body.Result).sort()).toEqual(
@@ -138,9 +138,11 @@ describe('follows', () => {
       ].sort(),
     )
     expect((await follow(admin, 'NewTask', 5)).body.Success).toBe(true)
+    expect((await follow(admin, 'NewTask', 999_999)).body.Success).toBe(false)
     const after = (await followList(admin)).Result
     for (const arr of Object.values(after)) expect(Array.isArray(arr)).toBe(true)
-    expect(after.ServiceInfoList).toEqual([])
+    expect(after.ServiceInfoList.map((o: { Id: number }) => o.Id)).toEqual([5])
+    expect(Object.keys(after.ServiceInfoList[0])).toEqual(expect.arrayContaining(['Id', 'ServiceNum', 'ServiceDetail', 'Type', 'Statusname', 'Time', 'ProId', 'AttentionId']))
   })
 
   it('AttentionId removes exactly that follow, never one of another kind that shares the item id', async () => {

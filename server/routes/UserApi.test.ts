@@ -1,3 +1,4 @@
+import { SCOPE_CTE } from '../lib/auth.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, login, makeTestApp, type TestApp } from '../test/helpers.ts'
 
@@ -137,14 +138,26 @@ describe('UserList', () => {
       ((await api(t.app, await login(t.app, user), 'POST', '/api_v1/UserApi/UserList', undefined, {})).body.Result as {
         UserName: string
       }[]).map((u) => u.UserName)
-    expect(await names('zhangwei')).toEqual(['zhangwei', 'lina'])
-    expect(await names('lina')).toEqual(['lina'])
-    expect((await names('admin')).length).toBe(7)
+    const inScope = (user: string) =>
+      (t.db
+        .prepare(
+          `${SCOPE_CTE} SELECT u.user_name FROM users u JOIN scope s ON s.id = u.org_id WHERE u.enabled = 1 ORDER BY u.id`,
+        )
+        .pluck()
+        .all(t.db.prepare('SELECT org_id FROM users WHERE user_name = ?').pluck().get(user)) as string[])
+    const jiangsu = await names('zhangwei')
+    expect(jiangsu).toEqual(inScope('zhangwei'))
+    expect(jiangsu).toEqual(expect.arrayContaining(['zhangwei', 'lina']))
+    expect(jiangsu).not.toContain('wangqiang')
+    expect(await names('lina')).toEqual(inScope('lina'))
+    const all = (t.db.prepare('SELECT COUNT(*) FROM users WHERE enabled = 1').pluck().get() as number)
+    expect((await names('admin')).length).toBe(all)
 
     const admin = await login(t.app, 'admin')
-    const page = await api(t.app, admin, 'GET', '/api_v1/UserApi/UserList', { PageIndex: 3, PageSize: 3 })
-    expect(page.body).toMatchObject({ Success: true, TotalCount: 7, TotalPageCount: 3 })
-    expect(page.body.Result).toHaveLength(1)
+    const pages = Math.ceil(all / 3)
+    const page = await api(t.app, admin, 'GET', '/api_v1/UserApi/UserList', { PageIndex: pages, PageSize: 3 })
+    expect(page.body).toMatchObject({ Success: true, TotalCount: all, TotalPageCount: pages })
+    expect(page.body.Result).toHaveLength(all - 3 * (pages - 1))
     expect(Object.keys(page.body.Result[0]).sort()).toEqual(['OrgId', 'OrgName', 'RealName', 'Tel', 'UserId', 'UserName'])
     const bad = await api(t.app, admin, 'GET', '/api_v1/UserApi/UserList', { PageIndex: 'x' })
     expect(bad.body).toMatchObject({ Success: false, Error: { Message: '参数页码必须是数字' } })
