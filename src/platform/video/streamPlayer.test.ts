@@ -95,6 +95,20 @@ describe('stream player', () => {
     expect(made.map((h) => h.source)).toEqual([B])
   })
 
+  it.each([
+    ['a fatal network error', ['networkError'], 0],
+    ['a second fatal media error', ['mediaError', 'mediaError'], 1],
+    ['a media error after a recovery, then a network error', ['mediaError', 'networkError'], 1],
+  ])('%s gives up: the instance is destroyed and the failure reported once', async (_n, errors, recoveries) => {
+    const { made, loader } = fakeHls()
+    const onError = vi.fn()
+    const p = createStreamPlayer(document.createElement('video'), { loader, native: () => false, onError })
+    await p.load(A)
+    for (const type of errors) made[0].errorHandler!('hlsError', { fatal: true, type })
+    made[0].errorHandler!('hlsError', { fatal: true, type: 'networkError' })
+    expect([made[0].recoveries, made[0].destroyed, onError.mock.calls]).toEqual([recoveries, true, [['视频加载失败']]])
+  })
+
   it('retries a fatal media error once, then reports', async () => {
     const { made, loader } = fakeHls()
     const onError = vi.fn()
@@ -105,7 +119,7 @@ describe('stream player', () => {
     fire('mediaError')
     expect([made[0].recoveries, onError.mock.calls.length]).toEqual([1, 0])
     fire('mediaError')
-    expect(onError).toHaveBeenCalledWith('视频播放失败')
+    expect(onError).toHaveBeenCalledWith('视频加载失败')
   })
 
   it('without MediaSource support falls back to the address itself', async () => {
@@ -134,5 +148,22 @@ describe('StreamVideo', () => {
       [A, true],
       [B, true],
     ])
+  })
+
+  it.each([
+    ['a fatal hls.js error', (made: FakeHls[]) => made[0].errorHandler!('hlsError', { fatal: true, type: 'networkError' })],
+    ['an error of the element itself', (_m: FakeHls[], el: HTMLVideoElement) => el.dispatchEvent(new Event('error'))],
+  ])('%s shows "视频加载失败"; 重试 loads the address again and clears it', async (_n, fail) => {
+    const { made, loader } = fakeHls()
+    const w = mount(StreamVideo, { props: { src: A, loader }, attachTo: document.body })
+    await vi.waitFor(() => expect(made.length).toBe(1))
+    fail(made, w.find('video').element as HTMLVideoElement)
+    await nextTick()
+    expect(w.find('[role="alert"]').text()).toContain('视频加载失败')
+    expect(w.emitted('error')).toEqual([['视频加载失败']])
+    await w.find('button').trigger('click')
+    await vi.waitFor(() => expect(made.length).toBe(2))
+    expect([made[1].source, w.find('[role="alert"]').exists()]).toEqual([A, false])
+    w.unmount()
   })
 })

@@ -2,6 +2,7 @@
 // which is fetched only when a stream is first played.
 
 export const HLS_TYPE = 'application/x-mpegURL'
+export const VIDEO_FAILED = '视频加载失败'
 
 /** The part of hls.js this player uses. */
 export interface HlsInstance {
@@ -82,7 +83,7 @@ export function createStreamPlayer(video: HTMLVideoElement, opts: StreamPlayerOp
       try {
         Hls = await loader()
       } catch {
-        opts.onError?.('视频组件加载失败')
+        opts.onError?.(VIDEO_FAILED)
         return
       }
       if (destroyed || mine !== generation) return
@@ -91,14 +92,18 @@ export function createStreamPlayer(video: HTMLVideoElement, opts: StreamPlayerOp
       hls = h
       let recovered = false
       h.on('hlsError', (_e, data) => {
-        if (!data?.fatal) return
-        // A decoding hiccup is worth one retry; anything else ends this stream.
+        // hls.js retries non-fatal errors itself.
+        if (!data?.fatal || hls !== h) return
+        // A decoding hiccup is worth one retry; anything else ends this stream: the instance is
+        // destroyed, as a fatal error leaves it unusable.
         if (data.type === 'mediaError' && !recovered) {
           recovered = true
           h.recoverMediaError()
           return
         }
-        opts.onError?.('视频播放失败')
+        h.destroy()
+        hls = undefined
+        opts.onError?.(VIDEO_FAILED)
       })
       h.attachMedia(video)
       h.loadSource(url)

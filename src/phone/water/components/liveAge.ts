@@ -69,7 +69,9 @@ export function createLiveAge(periodMs: number, now: () => number = Date.now): L
       state.failure = undefined
     },
     fail(failure) {
+      // Nothing is known of the link while no answer comes.
       state.checkedAt = now()
+      state.linkDown = state.stopped = false
       state.failure = failure ?? { kind: 'network', message: '网络异常' }
     },
     tick() {

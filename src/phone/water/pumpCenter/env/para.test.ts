@@ -30,7 +30,7 @@ const CAMERAS = [
 
 interface Opts {
   cameras?: unknown
-  live?: (tags: string[]) => { ConnectState: number; RealData: { Tag: string; Value: number }[] }
+  live?: (tags: string[]) => { ConnectState: number; RealData: { Tag: string; Value: number }[] } | undefined
   paraList?: unknown
 }
 
@@ -45,6 +45,7 @@ function route(o: Opts = {}) {
     if (u.endsWith('PumpCenter/RealData')) {
       const tags = (req.json as { TagArray: string[] }).TagArray
       const answer = o.live ? o.live(tags) : { ConnectState: 1, RealData: [] }
+      if (!answer) return { ok: false, kind: 'network', message: '网络异常' }
       // As the server does: items only for the tags asked for.
       return ok({ ...answer, RealData: answer.RealData.filter((i) => tags.includes(i.Tag)) })
     }
@@ -52,7 +53,9 @@ function route(o: Opts = {}) {
   }
 }
 
+let cycles = 0
 async function open(o: Opts = {}): Promise<AppWindow> {
+  cycles = 0
   t = createHarness({ route: route(o), launch: false, store: { 'Vantor@ServerUrl': 'http://s/' } })
   const w = t.windows.open('pumpCenter/env/para', 'pumpCenter/env/para/2001', { extras: { projectId: 2001, pumpId: 1001 } })
   await w.loaded()
@@ -127,6 +130,35 @@ describe('environment overview', () => {
     await vi.advanceTimersByTimeAsync(120_000)
     expect(realData()).toHaveLength(2)
   })
+
+  it('a down link reads "通讯中断" with greyed values and the cycles go on; a missed answer "网络异常，正在重试"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const states = [1, 0, -1, undefined, 1]
+    const w = await open({
+      live: (tags) => {
+        const state = tags.includes('Turbidity') ? states[Math.min(cycles++, states.length - 1)] : 1
+        return state === undefined ? undefined : { ConnectState: state, RealData: [] }
+      },
+    })
+    const el = w.element()
+    const shown = () => [el.querySelector('.live-age__banner')?.textContent?.trim() ?? '', el.querySelector('.env-para')!.getAttribute('data-greyed')]
+    expect(shown()).toEqual(['', 'false'])
+    await vi.advanceTimersByTimeAsync(30_000)
+    await t.settle()
+    expect(shown()).toEqual(['通讯中断', 'true'])
+    expect(el.querySelector('.live-age__action')).toBeNull()
+    await vi.advanceTimersByTimeAsync(30_000)
+    await t.settle()
+    expect(shown()).toEqual(['通讯中断', 'true'])
+    await vi.advanceTimersByTimeAsync(30_000)
+    await t.settle()
+    expect(shown()).toEqual(['网络异常，正在重试', 'true'])
+    await vi.advanceTimersByTimeAsync(30_000)
+    await t.settle()
+    expect(shown()).toEqual(['', 'false'])
+    expect(el.querySelector('.live-age__time')!.textContent).toMatch(/^更新于 /)
+  })
+
 })
 
 describe('cameras', () => {

@@ -71,3 +71,32 @@ it('without ImgUrl there is no picture, the basic lines still show', async () =>
   expect(w.element().querySelector('img')).toBeNull()
   expect(w.element().textContent).toContain('功率 :250kW')
 })
+
+it('says when its values came; failing answers read "网络异常，正在重试" and grey once two periods old; a failed basis load offers 重新加载', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+  const calls = start({
+    BaisInfo: (n) => (n === 1 ? { ok: false, kind: 'timeout', message: '请求超时' } : ok({ ImgUrl: null, Baislist: [{ Name: '型号', Value: 'VT-LPS2-160 / 0' }] })),
+    RealData: (n) => (n === 1 || n > 4 ? ok([{ Name: '出水压力', Value: n, Unit: 'MPa' }]) : { ok: false, kind: 'network', message: '网络异常' }),
+  })
+  const w = await open()
+  const el = w.element()
+  const shown = () => [el.querySelector('.live-age__banner')?.textContent?.trim() ?? '', el.querySelector('.large-ov__live')!.getAttribute('data-greyed')]
+  expect(el.querySelector('.load-failure')!.textContent).toContain('请求超时')
+  const time = el.querySelector('.live-age__time')!.textContent
+  expect(time).toMatch(/^更新于 /)
+  await vi.advanceTimersByTimeAsync(10_000)
+  await t.settle()
+  expect(shown()).toEqual(['网络异常，正在重试', 'false'])
+  await vi.advanceTimersByTimeAsync(20_000)
+  await t.settle()
+  expect(shown()).toEqual(['网络异常，正在重试', 'true'])
+  expect(cellTexts(w)).toEqual(['出水压力1MPa'])
+  await vi.advanceTimersByTimeAsync(10_000)
+  await t.settle()
+  expect([...shown(), cellTexts(w)]).toEqual(['', 'false', ['出水压力5MPa']])
+
+  ;(el.querySelector('.load-failure__retry') as HTMLElement).click()
+  await t.settle()
+  expect(calls.BaisInfo).toBe(2)
+  expect([...el.querySelectorAll('.large-ov__token')].map((s) => s.textContent)).toEqual(['VT-LPS2-160', '/', '0'])
+})

@@ -86,3 +86,24 @@ it('a refused or broken part stays empty and leaves the others alone', async () 
   expect(w.element().querySelector('.precast-ov__level')).not.toBeNull()
   expect(cells(w)).toHaveLength(2)
 })
+
+it('says its values are from the opening; 刷新 asks all five again and a failed live answer says the values did not come', async () => {
+  const over: Record<string, unknown> = { PumpRealData: { ok: false, kind: 'network', message: '网络异常' } }
+  const { w } = await open(over)
+  const el = w.element()
+  expect(el.querySelector('.live-age')!.textContent).toContain('打开时的数据，不自动刷新')
+  expect(el.querySelector('.live-age__banner')!.textContent).toContain('网络异常，数据未更新')
+  expect(el.querySelector('.live-age__time')!.textContent).toBe('等待数据')
+  delete over.PumpRealData
+  ;(el.querySelector('.live-age__action') as HTMLElement).click()
+  await t.settle()
+  expect(t.http.sent).toHaveLength(10)
+  expect(el.querySelector('.live-age__banner')).toBeNull()
+  expect(el.querySelector('.live-age__time')!.textContent).toMatch(/^更新于 \d\d:\d\d:\d\d$/)
+  expect(cells(w)).toEqual(['液位1.62m', '电流22.5A'])
+})
+
+it('a failed basis load shows why with 重新加载', async () => {
+  const { w } = await open({ PrecasePumpBasisInfo: { ok: false, kind: 'timeout', message: '请求超时' } })
+  expect(w.element().querySelector('.load-failure')!.textContent).toContain('请求超时')
+})
