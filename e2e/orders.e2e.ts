@@ -98,6 +98,8 @@ async function calmShot(page: Page, shot: (name: string) => Promise<void>, name:
 }
 
 test('a unit raises an order; it is returned, submitted again, and another is finished; a refused change says why', async ({ page, server, shot }) => {
+  // A long road through five screens: room for a loaded machine.
+  test.setTimeout(150_000)
   await login(page, server)
   const { room, unitId } = await pickUnit(page.request, server.url)
   const detailText = `二号泵异响，请尽快检修 ${Date.now()}`
