@@ -18,7 +18,7 @@ async function open(screen: 'work' | 'emergency', opts: FakeTaskOptions = {}) {
   await t.settle()
   const el = w.element()
   const rows = () => [...el.querySelectorAll('[data-row]')] as HTMLElement[]
-  const names = () => rows().map((r) => r.querySelector('.msg-row__title')!.textContent)
+  const names = () => rows().map((r) => r.querySelector('.task-row__name')!.textContent)
   const bodies = (action: string) => t.http.sent.filter((r) => r.url.endsWith(action)).map((r) => r.json)
   const kind = async (name: string) => {
     ;[...el.querySelectorAll<HTMLElement>('[role="tab"]')].find((b) => b.textContent!.trim() === name)!.click()
