@@ -12,8 +12,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openTab(devices?: Record<string, unknown>): Promise<AppWindow> {
+async function openTab(devices?: Record<string, unknown>, before?: (s: typeof server) => void): Promise<AppWindow> {
   server = fakeOrderServer({ devices })
+  before?.(server)
   t = createHarness({ route: server.route, launch: false, store: { 'Vantor@ServerUrl': 'http://s/', 'user@currentUser': orderUser } })
   const w = t.windows.open('pumpCenter/create.service', 'pumpCenter/create.service/2001', { extras: { projectId: 2001, pumpId: 1001 } })
   await w.loaded()
@@ -108,6 +109,15 @@ describe('service request of a unit', () => {
       ['2026-05-06 00:00:00', 0],
     ])
     expect(t.dialogs.last('toast')!.message).toBe('保存成功')
+  })
+
+  it('a region that did not come says so, and a tap asks again', async () => {
+    const w = await openTab(undefined, (s) => s.state.fail.add('GetServiceInfoByProjId'))
+    expect([fieldInput(w, '所在地区').value, fieldInput(w, '所在地区').placeholder]).toEqual(['', '网络异常，点击重新加载'])
+    server.state.fail.clear()
+    el(w, '[data-field="region"]').click()
+    await t.settle()
+    expect([fieldInput(w, '所在地区').value, fieldInput(w, '所在地区').placeholder]).toEqual(['中国江苏省南京市', ''])
   })
 
   it('a missing field sends nothing', async () => {
