@@ -60,6 +60,18 @@ describe('service order detail', () => {
     expect(buttons(w)).toEqual(['派工', '回退'])
   })
 
+  it.each([
+    [1, '派工', 'MainWorkOrder.VT20260301080000', { taskId: 'VT20260301080000', proid: 2001, orgid: 3, status: 0 }],
+    [5, '再派工', 'MainWorkOrder.VT20260301080000', { taskId: 'VT20260301080000', proid: 2001, orgid: 3, status: 1 }],
+    [5, '完工', 'Finish.overview.VT20260301080000', { taskNum: 'VT20260301080000', detailId: 'service.overview.7' }],
+  ])('status %i: "%s" opens %s with the order', async (Status, text, id, extras) => {
+    start({ Status })
+    const w = await openDetail()
+    await tap(w, text)
+    expect(t.windows.getById(id)?.extras).toEqual(extras)
+    expect(w.closed).toBe(false)
+  })
+
   it('draws the latest step highlighted and a dispatch with a null detail as an operation', async () => {
     start({ Status: 9 }, [step(9, '完工'), step(4, null), step(9, '旧')])
     const w = await openDetail()
