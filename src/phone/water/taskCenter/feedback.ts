@@ -127,9 +127,11 @@ export function createUploads(sheet: FeedbackSheet, onError: () => void) {
         sheet.UploadFile = uploadFileOf(pictures)
       }
     },
-    /** The trash of a shown picture: gone from the view only. */
+    /** The trash of a shown picture: it is no longer shown, nor sent. */
     remove(index: number) {
-      if (index >= 0 && index < pictures.length) pictures.splice(index, 1)
+      if (index < 0 || index >= pictures.length) return
+      pictures.splice(index, 1)
+      sheet.UploadFile = uploadFileOf(pictures)
     },
   }
 }

@@ -170,6 +170,33 @@ describe('feedback form', () => {
     expect([t.dialogs.toasts(), w.closed]).toEqual([['反馈成功。'], true])
   })
 
+  it('the trash takes a picture out of what is sent', async () => {
+    const w = await filledForm(ok(null))
+    fakes.geo[0]({ lng: 118.78, lat: 32.04 })
+    ;(w.element().querySelector('[aria-label="上传照片"]') as HTMLElement).click()
+    for (const n of ['a', 'b', 'c']) fakes.uploads[0](`blob:${n}`, `/files/${n}.jpg`)
+    await t.settle()
+    ;(w.element().querySelectorAll<HTMLElement>('[aria-label="删除照片"]')[1]).click()
+    await t.settle()
+    expect([...w.element().querySelectorAll('.fk-form__picture img')].map((i) => i.getAttribute('src'))).toEqual(['blob:a', 'blob:c'])
+    button(w, '确定')!.click()
+    await t.settle()
+    const sent = sentTo('AddFeedBackInfo')[0].json as Record<string, unknown>
+    expect(sent.UploadFile).toBe(';/files/a.jpg;/files/c.jpg')
+  })
+
+  it('with every picture trashed nothing is sent: the check asks for the pictures again', async () => {
+    const w = await filledForm(ok(null))
+    ;(w.element().querySelector('[aria-label="上传照片"]') as HTMLElement).click()
+    fakes.uploads[0]('blob:a', '/files/a.jpg')
+    await t.settle()
+    ;(w.element().querySelector('[aria-label="删除照片"]') as HTMLElement).click()
+    await t.settle()
+    button(w, '确定')!.click()
+    await t.settle()
+    expect([sentTo('AddFeedBackInfo'), t.dialogs.toasts(), w.closed]).toEqual([[], ['请检查必填项是否填写。'], false])
+  })
+
   it('a refused sheet keeps the form and shows the server\'s message; a cancelled upload fails the check', async () => {
     const w = await filledForm(refused('派工单尚未接单'))
     fakes.geo[0]({ lng: 118.78, lat: 32.04 })
