@@ -40,6 +40,8 @@ export interface Config {
   loginRatePerMinute: number
   /** Password hashes computed at once; the rest wait, so file reads keep their threads. */
   hashConcurrency: number
+  /** Size of the seeded estate as a multiple of the demo estate (more cities, more rooms per city). */
+  seedScale: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -127,5 +129,6 @@ export function loadConfig(env: Env = process.env): Config {
     loginAccountCeiling: intSetting(env, 'LOGIN_ACCOUNT_CEILING', 100, 1, 10_000_000),
     loginRatePerMinute: intSetting(env, 'LOGIN_RATE_PER_MINUTE', 30, 1, 10_000_000),
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    seedScale: intSetting(env, 'SEED_SCALE', 1, 1, 200),
   }
 }

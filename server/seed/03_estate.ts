@@ -3,6 +3,7 @@ import type { Database } from '../db/index.ts'
 import type { Random } from '../lib/random.ts'
 import type { SeedContext } from './index.ts'
 import { COMMUNITIES, CONTACT_NAMES, LARGE_PLACES, PREFAB_PLACES, PROVINCES, type CityDef, type ProvinceDef } from './catalog.ts'
+import { cityCopies, copyOffset, copyOrgName, roomsPerCentre } from './scale.ts'
 import { boosterUnitTags, largeUnitTags, prefabUnitTags, roomEnvTags, stationEnvTags, type TagDef } from './templates.ts'
 
 const FIRST_ROOM_ID = 1001
@@ -57,9 +58,21 @@ interface Ctx {
   roomId: number
   projectId: number
   serial: number
+  /** Rooms past the demo estate: a taken name gets a number instead of further draws. */
+  numbered: boolean
 }
 
+const KIND_SUFFIX = /(二次供水泵房|一体化预制泵站|加压泵站)$/
+
 function uniqueName(c: Ctx, make: () => string): string {
+  if (c.numbered) {
+    const first = make()
+    const numbered = (k: number) => (KIND_SUFFIX.test(first) ? first.replace(KIND_SUFFIX, `${k}号$1`) : `${first}${k}`)
+    let n = first
+    for (let k = 2; c.names.has(n); k++) n = numbered(k)
+    c.names.add(n)
+    return n
+  }
   for (let i = 0; i < 50; i++) {
     const n = make()
     if (!c.names.has(n)) {
@@ -191,18 +204,47 @@ export function seed(db: Database, ctx: SeedContext): void {
   const st = Object.fromEntries(Object.entries(insertSql).map(([k, sql]) => [k, db.prepare(sql)])) as Statements
   const c: Ctx = {
     db, st, rnd: ctx.rnd, names: new Set(), communities: ctx.rnd.shuffle(COMMUNITIES),
-    roomId: FIRST_ROOM_ID, projectId: FIRST_PROJECT_ID, serial: 1,
+    roomId: FIRST_ROOM_ID, projectId: FIRST_PROJECT_ID, serial: 1, numbered: false,
   }
   const at = ctx.now.getTime()
   const orgByName = db.prepare('SELECT id FROM orgs WHERE name = ? AND level = 2')
+  const cityMix: number[][] = []
   let cityIndex = 0
   let sort = 0
   for (const p of PROVINCES) {
     for (const city of p.cities) {
       const org = orgByName.get(city.org) as { id: number }
       const count = ROOMS_PER_CITY + (c.rnd.chance(0.35) ? 1 : 0)
-      for (const line of cityLines(cityIndex, count)) addRoom(c, org, p, city, line, sort++, at)
+      const lines = cityLines(cityIndex, count)
+      for (const line of lines) addRoom(c, org, p, city, line, sort++, at)
+      cityMix.push(lines)
       cityIndex++
+    }
+  }
+  if (ctx.config.seedScale > 1) addScaledRooms(c, ctx.config.seedScale, cityMix, sort, at)
+}
+
+/**
+ * A larger estate: the demo rooms stay as they are (other seed modules name them), each city's
+ * centres are filled up to the scaled count with the city's mix of lines, from a stream of their own.
+ */
+function addScaledRooms(c: Ctx, scale: number, cityMix: number[][], firstSort: number, at: number): void {
+  const orgByName = c.db.prepare('SELECT id FROM orgs WHERE name = ? AND level = 2')
+  c.rnd = c.rnd.fork('scale')
+  c.numbered = true
+  const copies = cityCopies(scale)
+  let sort = firstSort
+  let cityIndex = 0
+  for (const p of PROVINCES) {
+    for (const city of p.cities) {
+      const mix = cityMix[cityIndex++]
+      const target = roomsPerCentre(mix.length, scale)
+      for (let k = 0; k < copies; k++) {
+        const org = orgByName.get(copyOrgName(city, k)) as { id: number }
+        const d = copyOffset(k)
+        const place = k === 0 ? city : { ...city, lng: city.lng + d.lng, lat: city.lat + d.lat }
+        for (let i = k === 0 ? mix.length : 0; i < target; i++) addRoom(c, org, p, place, mix[i % mix.length], sort++, at)
+      }
     }
   }
 }

@@ -6,6 +6,8 @@ import { ensureWeekScores } from '../lib/scores.ts'
 import type { SeedContext } from './index.ts'
 
 const WEEKS = 8
+/** Above this scale only the first tags (by id) get a day of history: keeps a large seed quick. */
+const HISTORY_SCALE = 10
 const DAY_MS = 86_400_000
 
 interface HistTag {
@@ -67,6 +69,8 @@ export function seed(db: Database, ctx: SeedContext): void {
        FROM tags WHERE keep_history = 1 ORDER BY id`,
     )
     .all() as HistTag[]
+  const scale = ctx.config.seedScale
+  if (scale > HISTORY_SCALE) tags.length = Math.ceil((tags.length * HISTORY_SCALE) / scale)
   const insert = db.prepare('INSERT INTO tag_history (tag_id, ts, value) VALUES (?, ?, ?)')
   const setValue = db.prepare('UPDATE tags SET value = ? WHERE id = ?')
   for (const t of tags) {
