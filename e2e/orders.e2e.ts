@@ -57,7 +57,9 @@ async function pullDown(page: Page, target: Locator) {
   await cdp.detach()
 }
 
-const field = (scope: Locator, label: string) => scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+const field = (scope: Locator, label: string) => scope.locator('.van-cell').filter({ has: scope.page().locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
+/** The text a picker row shows. */
+const shownValue = (scope: Locator, label: string) => field(scope, label).locator('.van-cell__value')
 
 async function pickFrom(page: Page, scope: Locator, label: string, choice: string) {
   await field(scope, label).click()
@@ -65,7 +67,7 @@ async function pickFrom(page: Page, scope: Locator, label: string, choice: strin
   await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${choice}$`) }).click()
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()
-  await expect(field(scope, label).locator('input')).toHaveValue(choice)
+  await expect(shownValue(scope, label)).toHaveText(choice)
 }
 
 /** The task center's "服务单" list, loaded. */
@@ -118,7 +120,7 @@ test('a unit raises an order; it is returned, submitted again, and another is fi
   await unitWin.locator('.tab-frame__bar').getByText('服务申请').click()
   const form = appWindow(page, `pumpCenter/create.service/${unitId}`)
   await expect(field(form, '出厂编号').locator('input')).not.toHaveValue('')
-  await expect(field(form, '所在地区').locator('input')).not.toHaveValue('')
+  await expect(shownValue(form, '所在地区')).toHaveText(/江苏/)
 
   await pickFrom(page, form, '服务类型', '报修')
   await pickFrom(page, form, '报修人类别', '业务员')
@@ -128,7 +130,7 @@ test('a unit raises an order; it is returned, submitted again, and another is fi
   await calmShot(page, shot, 'create-filled')
   await form.getByRole('button', { name: '提交' }).click()
   await seeToast(page, '保存成功')
-  await expect(field(form, '服务类型').locator('input')).toHaveValue('')
+  await expect(shownValue(form, '服务类型')).toHaveText('请选择')
   await expect(field(form, '客户联系人').locator('input')).toHaveValue('')
   await expect(form.getByPlaceholder('请输入报修详细内容......')).toHaveValue('')
   await expect(field(form, '报修人').locator('input')).not.toHaveValue('')

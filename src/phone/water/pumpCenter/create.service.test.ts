@@ -24,10 +24,10 @@ async function openTab(devices?: Record<string, unknown>, before?: (s: typeof se
 
 const el = (w: AppWindow, sel: string) => w.element().querySelector(sel) as HTMLElement
 const button = (w: AppWindow, text: string) => [...w.element().querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-const fieldInput = (w: AppWindow, label: string) => {
-  const cell = [...w.element().querySelectorAll('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)
-  return cell?.querySelector('input, textarea') as HTMLInputElement
-}
+const cellOf = (w: AppWindow, label: string) => [...w.element().querySelectorAll('.van-cell')].find((f) => f.querySelector('.van-cell__title')?.textContent?.trim() === label)!
+const fieldInput = (w: AppWindow, label: string) => cellOf(w, label).querySelector('input, textarea') as HTMLInputElement
+/** What a row shows: its input's value, or the text of a picker row. */
+const shown = (w: AppWindow, label: string) => fieldInput(w, label)?.value ?? cellOf(w, label).querySelector('.van-cell__value')!.textContent!.trim()
 async function type(w: AppWindow, label: string, value: string) {
   const input = fieldInput(w, label)
   input.value = value
@@ -62,7 +62,7 @@ describe('service request of a unit', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 3, 14, 5, 9))
     const w = await openTab()
-    expect(fieldInput(w, '所在地区').value).toBe('中国江苏省南京市')
+    expect(shown(w, '所在地区')).toBe('中国江苏省南京市')
     expect(fieldInput(w, '受理坐席').value).toBe('张工')
     await pick(w, 'type', '指导安装')
     await pick(w, 'repair', '客户')
@@ -81,12 +81,7 @@ describe('service request of a unit', () => {
       SerialNum: 'SN-2001',
       serviceNum: 'VT20260303140509',
     })
-    expect([fieldInput(w, '服务类型').value, fieldInput(w, '客户联系人').value, fieldInput(w, '报修人').value, fieldInput(w, '报修时间').value]).toEqual([
-      '',
-      '',
-      '张工',
-      '2026-03-03',
-    ])
+    expect(['服务类型', '客户联系人', '报修人', '报修时间'].map((l) => shown(w, l))).toEqual(['请选择', '', '张工', '2026-03-03'])
   })
 
   it('a refused save shows the server message and keeps the form with the picked date', async () => {
@@ -101,7 +96,7 @@ describe('service request of a unit', () => {
     await t.settle()
     await tap(w, '保存草稿')
     expect(t.dialogs.toasts()).toEqual(['服务单号已存在，请稍后再试'])
-    expect([fieldInput(w, '报修时间').value, fieldInput(w, '客户联系人').value]).toEqual(['2026-05-06', '李四'])
+    expect([shown(w, '报修时间'), shown(w, '客户联系人')]).toEqual(['2026-05-06', '李四'])
     server.state.refuse.clear()
     await tap(w, '保存草稿')
     expect(adds().map((b) => [b.Time, b.Status])).toEqual([
@@ -113,11 +108,11 @@ describe('service request of a unit', () => {
 
   it('a region that did not come says so, and a tap asks again', async () => {
     const w = await openTab(undefined, (s) => s.state.fail.add('GetServiceInfoByProjId'))
-    expect([fieldInput(w, '所在地区').value, fieldInput(w, '所在地区').placeholder]).toEqual(['', '网络异常，点击重新加载'])
+    expect(shown(w, '所在地区')).toBe('网络异常，点击重新加载')
     server.state.fail.clear()
     el(w, '[data-field="region"]').click()
     await t.settle()
-    expect([fieldInput(w, '所在地区').value, fieldInput(w, '所在地区').placeholder]).toEqual(['中国江苏省南京市', ''])
+    expect(shown(w, '所在地区')).toBe('中国江苏省南京市')
   })
 
   it('a missing field sends nothing', async () => {
