@@ -115,9 +115,13 @@ describe('service request of a unit', () => {
     expect(shown(w, '所在地区')).toBe('中国江苏省南京市')
   })
 
-  it('a missing field sends nothing', async () => {
+  it('a missing field sends nothing; pickers open from the keyboard too', async () => {
     const w = await openTab()
     await pick(w, 'type', '调试')
+    // The picker rows answer the keyboard as buttons do.
+    el(w, '[data-pick="repair"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await t.settle()
+    expect(t.dialogs.last('pickList')!.items.map((i) => i.text)).toContain('售前人员')
     await tap(w, '提交')
     expect(t.dialogs.toasts()).toEqual(['请检查必填项是否填写完毕！'])
     expect(adds()).toHaveLength(0)
