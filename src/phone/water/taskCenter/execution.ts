@@ -1,7 +1,7 @@
 // On-site execution of one task point: what each entry holds on the screen, what is sent for an
 // entry and for the point, and what has not reached the server yet. executive.task.vue wires it.
 import { reactive } from 'vue'
-import type { EntryResult, TaskEntry, TaskPoint } from '@/app/services/taskSvc'
+import type { EntryInfo, EntryResult, TaskEntry, TaskPoint } from '@/app/services/taskSvc'
 
 export type ExecKey = 'serviceTaskList' | 'inspectionTaskList'
 
@@ -213,6 +213,16 @@ export function createExecution(base: () => string) {
 }
 
 export type Execution = ReturnType<typeof createExecution>
+
+/** The four rows of an entry's definition, as its help popover shows them. */
+export function entryHelpLines(info: Partial<EntryInfo> | undefined): string[] {
+  return [
+    ['条目名称', info?.Name],
+    ['条目类型', info?.TypeNumbers],
+    ['Tag', info?.Tag],
+    ['单位', info?.Unit],
+  ].map(([label, v]) => `${label}：${text(v)}`)
+}
 
 /** Whether a held status is the one a judgement button stands for (loaded numbers and texts alike). */
 export function holds(s: EntryState | undefined, status: 0 | 1): boolean {

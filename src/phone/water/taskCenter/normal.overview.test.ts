@@ -127,13 +127,19 @@ describe('routine task detail', () => {
     await t.settle()
     expect(sentTo(t.http.sent, 'Inspectiontaskinfo')).toEqual([{ taskId: 7 }, { taskId: 7 }])
     expect(el.textContent).toContain('当前状态：已完成')
-    ;(el.querySelector('.entry-help__icon') as HTMLElement).click()
+    const icon = el.querySelector('.entry-help__icon') as HTMLElement
+    icon.click()
     await t.settle()
-    const pop = document.querySelector('.entry-help')!.textContent!
-    expect(pop).toContain('条目名称条目1')
-    expect(pop).toContain('条目类型类型1')
-    expect(pop).toContain('TagT1')
-    expect(pop).toContain('单位MPa')
+    const pop = t.dialogs.last('popover')!
+    expect(pop.items).toEqual(['条目名称：条目1', '条目类型：类型1', 'Tag：T1', '单位：MPa'])
+    // Open once at a time; once it closed, the icon opens it again.
+    icon.click()
+    expect(t.dialogs.calls.filter((c) => c.kind === 'popover')).toHaveLength(1)
+    pop.done(-1)
+    await t.settle()
+    expect(icon.getAttribute('aria-expanded')).toBe('false')
+    icon.click()
+    expect(t.dialogs.calls.filter((c) => c.kind === 'popover')).toHaveLength(2)
   })
 
   it('a failed detail shows the failure with retry and no buttons', async () => {
