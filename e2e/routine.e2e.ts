@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
 
@@ -8,6 +9,30 @@ const PHOTO = path.join(MEDIA, 'water-tank.jpg')
 const VIDEO = path.join(MEDIA, 'pump-run.mp4')
 
 test.use({ viewport: { width: 375, height: 667 } })
+
+const ROAD_TASK = '南京泵房月度巡检（一）'
+const OPEN_POINT = '九龙花园二次供水泵房'
+
+/**
+ * Puts the road task back as the seed left it (published, its one open point locked with three
+ * unjudged entries), so that every run on a worker's server walks the same road.
+ */
+function resetRoadTask(dataDir: string) {
+  const db = new Database(path.join(dataDir, 'vantor.db'), { fileMustExist: true, timeout: 10_000 })
+  try {
+    // IMMEDIATE: the write lock first, waiting out the server's own writes (the simulator's too).
+    db.transaction(() => {
+      const task = db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(ROAD_TASK)
+      const room = db.prepare('SELECT id FROM pump_rooms WHERE name = ?').pluck().get(OPEN_POINT)
+      db.prepare("UPDATE tasks SET node_status = 2, excut_result = '', final_over_at = NULL WHERE id = ?").run(task)
+      db.prepare("UPDATE task_points SET node_status = 1, audit_opinion = '', updated_at = NULL WHERE task_id = ? AND room_id = ?").run(task, room)
+      db.prepare("UPDATE task_entries SET result_status = NULL, result_value = '', updated_at = NULL WHERE task_id = ? AND room_id = ?").run(task, room)
+      db.prepare("DELETE FROM task_audit WHERE task_id = ? AND action <> 'create'").run(task)
+    }).immediate()
+  } finally {
+    db.close()
+  }
+}
 
 async function openRoutineList(page: Page) {
   await appWindow(page, 'Vantorwater').getByRole('button', { name: '任务中心' }).click()
@@ -42,13 +67,14 @@ async function attach(page: Page, entry: Locator, button: string, file: string) 
 test('an inspection task from acceptance through the on-site execution of its point to "执行"', async ({ page, server, shot }) => {
   // One long journey through five windows, with two uploads.
   test.slow()
+  resetRoadTask(server.dataDir)
   await login(page, server)
   const rows = await openRoutineList(page)
   await shot('list')
 
-  // The first of the seeded road tasks that is still published.
-  const row = rows.filter({ hasText: '南京泵房月度巡检' }).filter({ hasText: '已发布' }).first()
-  const name = (await row.locator('.task-row__name').textContent())!.trim()
+  const name = ROAD_TASK
+  const row = rows.filter({ hasText: name })
+  await expect(row).toContainText('已发布')
   await row.click()
   const detail = detailWindow(page)
   await expect(detail.getByText(`名称：${name}`)).toBeVisible()
@@ -62,15 +88,25 @@ test('an inspection task from acceptance through the on-site execution of its po
   await accepted.click()
   await expect(detail.getByText('巡检点列表')).toBeVisible()
   await shot('detail-executing')
-  await detail.locator('[data-point]').filter({ hasText: '九龙花园二次供水泵房' }).click()
+  await detail.locator('[data-point]').filter({ hasText: OPEN_POINT }).click()
   const exec = appWindow(page, 'executive.task')
   await seeToast(page, '解锁成功')
   await expect(exec.getByText('已解锁')).toBeVisible()
-  await exec.getByRole('button', { name: '泵房卫生情况条目说明' }).click()
-  await expect(page.locator('.entry-help').filter({ hasText: '条目类型文本' })).toBeVisible()
+  const help = exec.getByRole('button', { name: '泵房卫生情况条目说明' })
+  const popover = page.locator('.vt-popover')
+  await help.click()
+  await expect(popover).toContainText('条目类型：文本')
   await shot('execution')
-  await exec.getByRole('button', { name: '泵房卫生情况条目说明' }).click()
-  await expect(page.locator('.entry-help')).toBeHidden()
+  // The back key closes the popover first; the screen stays.
+  await page.goBack()
+  await expect(popover).toHaveCount(0)
+  await expect(exec.getByText('已解锁')).toBeVisible()
+  // A second tap on the icon closes it too.
+  await help.click()
+  await expect(popover).toContainText('条目名称：泵房卫生情况')
+  const icon = (await help.boundingBox())!
+  await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2)
+  await expect(popover).toHaveCount(0)
 
   const text = exec.getByRole('region', { name: '泵房卫生情况' })
   await text.getByRole('button', { name: '合格', exact: true }).click()
@@ -103,7 +139,7 @@ test('an inspection task from acceptance through the on-site execution of its po
   await expect(exec).toHaveCount(0)
 
   // The detail reloaded: the point is finished.
-  await expect(detail.locator('[data-point]').filter({ hasText: '九龙花园二次供水泵房' })).toContainText('已完成')
+  await expect(detail.locator('[data-point]').filter({ hasText: OPEN_POINT })).toContainText('已完成')
   await shot('detail-reloaded')
   await detail.getByRole('button', { name: '执行' }).click()
   await seeToast(page, '执行意见不能为空')
@@ -115,7 +151,7 @@ test('an inspection task from acceptance through the on-site execution of its po
 
   // Awaiting review: the points read-only, each entry with its result.
   await rows.filter({ hasText: name }).click()
-  const block = detail.locator('[data-block]').filter({ hasText: '九龙花园二次供水泵房' })
+  const block = detail.locator('[data-block]').filter({ hasText: OPEN_POINT })
   await expect(block.locator('.entry-row').filter({ hasText: '水泵运行视频' })).toContainText('不合格')
   await expect(block.locator('.entry-row').filter({ hasText: '泵房卫生情况' })).toContainText('合格')
   await expect(detail.getByRole('button', { name: '审核' })).toBeVisible()
