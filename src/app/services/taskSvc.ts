@@ -179,7 +179,7 @@ export interface PointResult {
 
 export interface EntryResult {
   ProjectId: number | string
-  ResultStatus: number
+  ResultStatus: number | string
   ResultValue: string
   TaskId: number | string
   EntryId: number | string

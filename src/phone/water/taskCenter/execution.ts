@@ -103,7 +103,7 @@ export function entryForm(typeNumber: unknown): EntryForm {
 export interface EntryState {
   answer: string
   /** As loaded, or the text "0"/"1" once judged on the screen; undefined: none. */
-  status: unknown
+  status: number | string | undefined
   display: string
   /** Changed on the screen since the server last took it. */
   dirty: boolean
@@ -111,7 +111,7 @@ export interface EntryState {
   rev: number
 }
 
-const hasStatus = (v: unknown) => v !== undefined && v !== null && v !== ''
+const hasStatus = (v: unknown): v is number | string => v !== undefined && v !== null && v !== ''
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function entriesOf(point: TaskPoint | undefined): TaskEntry[] {
@@ -185,9 +185,9 @@ export function createExecution(base: () => string) {
     /** The body of the entry's save, or undefined while it holds no result status. */
     entryBody(p: ExecParams, e: TaskEntry) {
       const s = state.entries[keyOf(e)]
-      if (!s || !hasStatus(s.status)) return undefined
+      if (!s || s.status === undefined) return undefined
       // The text "0"/"1" when judged here, else the value as it came: sent as it stands.
-      const body: EntryResult = { ProjectId: p.ProjectId, ResultStatus: s.status as EntryResult['ResultStatus'], ResultValue: s.answer, TaskId: p.TaskId, EntryId: e.EntryId }
+      const body: EntryResult = { ProjectId: p.ProjectId, ResultStatus: s.status, ResultValue: s.answer, TaskId: p.TaskId, EntryId: e.EntryId }
       return body
     },
 
