@@ -5,6 +5,7 @@ import type { Database } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
 import { withHashSlot } from './hashPool.ts'
+import { cacheFor } from './dataVersion.ts'
 
 export const SESSION_COOKIE = 'vsid'
 export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
@@ -276,25 +277,39 @@ export const SCOPE_CTE = `WITH RECURSIVE scope(id) AS (
   UNION SELECT o.id FROM orgs o JOIN scope s ON o.parent_id = s.id
 )`
 
+interface Scope {
+  ids: readonly number[]
+  set: ReadonlySet<number>
+}
+
+/**
+ * An organisation and all below it, kept in memory: every scope check of every request asked the
+ * recursive query before. Any write to organisations or users drops the kept scopes.
+ */
+function scopeOf(db: Database, orgId: number): Scope {
+  return cacheFor<Scope>(db, 'scope', ['orgs'], 256).get(String(orgId), () => {
+    const ids = (db.prepare(`${SCOPE_CTE} SELECT id FROM scope ORDER BY id`).all(orgId) as { id: number }[]).map((r) => r.id)
+    return { ids, set: new Set(ids) }
+  })
+}
+
 export function scopeOrgIds(db: Database, user: Pick<SessionUser, 'OrgId'>): number[] {
-  return (db.prepare(`${SCOPE_CTE} SELECT id FROM scope ORDER BY id`).all(user.OrgId) as { id: number }[]).map((r) => r.id)
+  return [...scopeOf(db, user.OrgId).ids]
 }
 
 export function orgInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, orgId: number): boolean {
-  return !!db.prepare(`${SCOPE_CTE} SELECT 1 FROM scope WHERE id = ?`).get(user.OrgId, orgId)
+  return scopeOf(db, user.OrgId).set.has(orgId)
 }
 
 export function roomInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, roomId: number): boolean {
-  return !!db
-    .prepare(`${SCOPE_CTE} SELECT 1 FROM pump_rooms r JOIN scope s ON s.id = r.org_id WHERE r.id = ?`)
-    .get(user.OrgId, roomId)
+  const org = db.prepare('SELECT org_id FROM pump_rooms WHERE id = ?').pluck().get(roomId) as number | undefined
+  return org !== undefined && scopeOf(db, user.OrgId).set.has(org)
 }
 
 export function projectInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, projectId: number): boolean {
-  return !!db
-    .prepare(
-      `${SCOPE_CTE} SELECT 1 FROM projects p JOIN pump_rooms r ON r.id = p.room_id
-       JOIN scope s ON s.id = r.org_id WHERE p.id = ?`,
-    )
-    .get(user.OrgId, projectId)
+  const org = db
+    .prepare('SELECT r.org_id FROM projects p JOIN pump_rooms r ON r.id = p.room_id WHERE p.id = ?')
+    .pluck()
+    .get(projectId) as number | undefined
+  return org !== undefined && scopeOf(db, user.OrgId).set.has(org)
 }

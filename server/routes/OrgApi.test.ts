@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { api, login, makeTestApp, type TestApp } from '../test/helpers.ts'
 import type { OrgTreeNode } from './OrgApi.ts'
 
@@ -44,6 +45,27 @@ describe('OrgApi', () => {
     const nodes = (await tree('zhangwei')).Result as OrgTreeNode[]
     expect(nodes.filter((n) => n.FatherId === 'organize_-1').map((n) => n.Name)).toEqual(['江苏分公司'])
     expect(new Set(nodes.map((n) => n.OrgCode))).toEqual(new Set(['江苏省']))
+  })
+
+  it('sends the kept tree compressed as asked, and a changed room in the very next answer', async () => {
+    const cookie = await login(t.app, 'admin')
+    const ask = (encoding: string) =>
+      t.app.inject({ method: 'GET', url: '/api_v1/OrgApi/GetOrgTreeList', headers: { cookie, 'accept-encoding': encoding } })
+    const plain = await ask('identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const br = await ask('gzip, deflate, br')
+    const gz = await ask('gzip;q=1, br;q=0')
+    expect([br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual(['br', 'gzip'])
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5)
+
+    const room = t.db.prepare('SELECT id, name FROM pump_rooms ORDER BY id LIMIT 1').get() as { id: number; name: string }
+    const nameIn = async () => (JSON.parse(brotliDecompressSync((await ask('br')).rawPayload).toString()).Result as OrgTreeNode[]).find((n) => n.Id === `organize_${room.id}`)?.Name
+    t.db.prepare('UPDATE pump_rooms SET name = ? WHERE id = ?').run(`${room.name}（改）`, room.id)
+    expect(await nameIn()).toBe(`${room.name}（改）`)
+    t.db.prepare('UPDATE pump_rooms SET name = ? WHERE id = ?').run(room.name, room.id)
+    expect(await nameIn()).toBe(room.name)
   })
 
   it('lists the product lines; both routes need a session', async () => {

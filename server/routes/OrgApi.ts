@@ -3,6 +3,8 @@ import type { RouteContext } from '../app.ts'
 import type { Database } from '../db/index.ts'
 import { currentUser, SCOPE_CTE, type SessionUser } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
+import { cacheFor } from '../lib/dataVersion.ts'
+import { KeptAnswer } from '../lib/keptAnswer.ts'
 
 /** A node of the organisation tree as the app receives it: one flat list, each naming its parent. */
 export interface OrgTreeNode {
@@ -84,7 +86,13 @@ export function orgTree(db: Database, user: Pick<SessionUser, 'OrgId'>): OrgTree
 }
 
 export default async function orgApi(app: FastifyInstance, { db }: RouteContext) {
-  app.get('/api_v1/OrgApi/GetOrgTreeList', async (req) => ok(orgTree(db, currentUser(req))))
+  // The tree of a large estate runs to megabytes: it is kept, compressed, per root organisation
+  // until organisations, rooms or entries change.
+  const trees = cacheFor<KeptAnswer>(db, 'orgTree', ['orgs', 'estate'], 8)
+  app.get('/api_v1/OrgApi/GetOrgTreeList', async (req, reply) => {
+    const user = currentUser(req)
+    return trees.get(String(user.OrgId), () => new KeptAnswer(ok(orgTree(db, user)))).send(req, reply)
+  })
 
   app.get('/api_v1/OrgApi/GetProLineList', async () =>
     ok(db.prepare('SELECT id AS Id, name AS Name FROM product_lines ORDER BY id').all()),

@@ -59,6 +59,20 @@ describe('PumpCenter room and unit queries', () => {
     expect(await post(url, { ProjectId: 'x', TagArray: [] })).toMatchObject({ Success: false, Error: { Message: '参数项目编号必须是数字' } })
   })
 
+  it('RealData answers exactly the asked tags of the room, in the asked order, whatever else the room or others hold', async () => {
+    const u = unitIn('江苏省')
+    const own = t.db.prepare('SELECT tag, value FROM tags WHERE project_id = ? ORDER BY id DESC').all(u.id) as { tag: string; value: number | null }[]
+    const elsewhere = t.db
+      .prepare('SELECT tag FROM tags WHERE tag NOT IN (SELECT tag FROM tags WHERE project_id IN (SELECT id FROM projects WHERE room_id = ?)) LIMIT 1')
+      .pluck()
+      .get(u.roomId) as string
+    const picked = own.filter((_, i) => i % 3 === 0)
+    const asked = [...picked.map((x) => x.tag), elsewhere, "J1_P_out' OR 1=1 --", '']
+    const body = await post('/api_v1/PumpCenter/RealData', { ProjectId: u.id, TagArray: asked })
+    expect(body.Result.RealData).toEqual(picked.map((x) => ({ Tag: x.tag, Value: x.value ?? -1 })))
+    expect(own.length).toBeGreaterThan(picked.length)
+  })
+
   it("RealData of a room's environment entry also answers its units' tags, except a unit whose link is down", async () => {
     const env = t.db
       .prepare(

@@ -66,20 +66,23 @@ export function paraGroups(db: Database, projectId: number) {
 export function realData(db: Database, projectId: number, tags: string[]) {
   const p = db.prepare('SELECT connect_state FROM projects WHERE id = ?').get(projectId) as { connect_state: number }
   if (p.connect_state !== 1) return { ConnectState: p.connect_state, RealData: [] }
+  const asked = [...new Set(tags)]
+  if (!asked.length) return { ConnectState: 1, RealData: [] }
   // Tag names are unique within a room: the room's overview also asks for its units' tags.
-  // Tags of entries whose own link is down are left out.
-  const values = new Map(
-    (
-      db
-        .prepare(
-          `SELECT t.tag, t.value FROM tags t JOIN projects p ON p.id = t.project_id
-           WHERE p.room_id = (SELECT room_id FROM projects WHERE id = ?) AND (p.id = ? OR p.connect_state = 1)`,
-        )
-        .all(projectId, projectId) as { tag: string; value: number | null }[]
-    ).map((t) => [t.tag, t.value] as const),
-  )
+  // Tags of entries whose own link is down are left out. Only the asked tags are read, each by
+  // the (entry, tag) index.
+  const rows = db
+    .prepare(
+      `SELECT t.tag, t.value FROM projects me
+       JOIN projects p ON p.room_id = me.room_id AND (p.id = me.id OR p.connect_state = 1)
+       JOIN tags t ON t.project_id = p.id AND t.tag IN (SELECT value FROM json_each(?))
+       WHERE me.id = ?`,
+    )
+    .raw()
+    .all(JSON.stringify(asked), projectId) as [string, number | null][]
+  const values = new Map(rows)
   const out: { Tag: string; Value: number }[] = []
-  for (const tag of new Set(tags)) {
+  for (const tag of asked) {
     const v = values.get(tag)
     if (v !== undefined) out.push({ Tag: tag, Value: v ?? -1 })
   }

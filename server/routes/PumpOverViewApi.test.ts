@@ -152,3 +152,48 @@ describe('PumpOverViewApi', () => {
     expect(res.body.Success).toBe(false)
   })
 })
+
+describe('kept dashboard figures', () => {
+  const figures = async () => {
+    const basis = (await post('admin', 'AllBasisInfo')).body.Result
+    const states = (await post('admin', 'DeviceRuningStatus')).body.Result as { PumpCount: number }[]
+    const scores = (await post('admin', 'MarkRecordItem')).body.Result as { DeviceData: number[] }[]
+    const places = (await post('admin', 'MapDeviceCount')).body.Result as { Name: string; Value: number }[]
+    return { basis, states: states.map((x) => x.PumpCount), excellent: scores[0].DeviceData.at(-1), places }
+  }
+
+  it('change with every write to what they count, and stand while nothing changes', async () => {
+    const before = await figures()
+    expect(await figures()).toEqual(before)
+    const unit = one<{ id: number; room: number }>(
+      `SELECT p.id, p.room_id AS room FROM projects p WHERE p.proj_status <> 0 AND p.connect_state = 1 AND p.status = 1
+       AND NOT EXISTS (SELECT 1 FROM alarm_events e WHERE e.project_id = p.id AND e.ended_at IS NULL)
+       AND (SELECT COUNT(*) FROM projects q WHERE q.room_id = p.room_id AND q.connect_state = 1) > 1 LIMIT 1`,
+    )
+    t.db.prepare('UPDATE projects SET connect_state = 0 WHERE id = ?').run(unit.id)
+    const alarm = t.db
+      .prepare(`INSERT INTO alarm_events (kind, room_id, project_id, source_kind, source_id, name, began_at) VALUES ('alarm', ?, ?, 'high', -1, '测试', 0)`)
+      .run(unit.room, unit.id).lastInsertRowid
+    const week = one<{ project_id: number; week_start: string }>(
+      'SELECT project_id, week_start FROM unit_week_scores WHERE score >= 90 ORDER BY week_start DESC, project_id LIMIT 1',
+    )
+    t.db.prepare('UPDATE unit_week_scores SET score = 60 WHERE project_id = ? AND week_start = ?').run(week.project_id, week.week_start)
+    const other = one<{ id: number }>('SELECT id FROM orgs WHERE level = 2 AND id <> (SELECT org_id FROM pump_rooms WHERE id = ?) LIMIT 1', unit.room)
+    const home = one<{ org_id: number }>('SELECT org_id FROM pump_rooms WHERE id = ?', unit.room).org_id
+    t.db.prepare('UPDATE pump_rooms SET org_id = ? WHERE id = ?').run(other.id, unit.room)
+
+    const after = await figures()
+    expect(after.basis).toEqual({ ...before.basis, LineDevice: before.basis.LineDevice - 1, AlarmInfo: before.basis.AlarmInfo + 1 })
+    const [running, fault, offline, total] = before.states
+    expect(after.states).toEqual([running - 1, fault, offline + 1, total])
+    expect(after.excellent).toBe(before.excellent! - 1)
+    expect(after.places).not.toEqual(before.places)
+    expect(after.places.reduce((a, p) => a + p.Value, 0)).toBe(before.places.reduce((a, p) => a + p.Value, 0))
+
+    t.db.prepare('UPDATE pump_rooms SET org_id = ? WHERE id = ?').run(home, unit.room)
+    t.db.prepare('UPDATE unit_week_scores SET score = 95 WHERE project_id = ? AND week_start = ?').run(week.project_id, week.week_start)
+    t.db.prepare('DELETE FROM alarm_events WHERE id = ?').run(alarm)
+    t.db.prepare('UPDATE projects SET connect_state = 1 WHERE id = ?').run(unit.id)
+    expect({ ...(await figures()), excellent: before.excellent }).toEqual(before)
+  })
+})

@@ -3,6 +3,7 @@ import type { RouteContext } from '../app.ts'
 import type { Database } from '../db/index.ts'
 import { currentUser, SCOPE_CTE, type SessionUser } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
+import { cacheFor, type Topic } from '../lib/dataVersion.ts'
 
 /** Weeks of the score chart. */
 export const SCORE_WEEKS = 8
@@ -108,24 +109,50 @@ export function roomsByPlace(db: Database, user: Pick<SessionUser, 'OrgId'>) {
   return rows.map((r) => ({ Name: r.name, Value: r.value, Lng: r.lng, Lat: r.lat }))
 }
 
+/** What each figure is made of: its answer is kept per organisation until one of these changes. */
+const FIGURE_TOPICS: Record<string, readonly Topic[]> = {
+  basis: ['orgs', 'estate', 'links', 'alarms'],
+  states: ['orgs', 'estate', 'links', 'alarms'],
+  scores: ['orgs', 'estate', 'scores'],
+  places: ['orgs', 'estate'],
+}
+
 export default async function pumpOverViewApi(app: FastifyInstance, { db }: RouteContext) {
+  const kept = <T>(name: keyof typeof FIGURE_TOPICS, user: SessionUser, compute: () => T): T =>
+    cacheFor<T>(db, `dashboard.${name}`, FIGURE_TOPICS[name]).get(String(user.OrgId), compute)
+
   app.post('/api_v1/PumpOverViewApi/AllBasisInfo', async (req) => {
     const user = currentUser(req)
-    const { rooms, devices } = connectedCounts(db, user)
-    return ok({ LinePump: rooms, LineDevice: devices, AlarmInfo: alarmCount(db, user) })
+    return ok(
+      kept('basis', user, () => {
+        const { rooms, devices } = connectedCounts(db, user)
+        return { LinePump: rooms, LineDevice: devices, AlarmInfo: alarmCount(db, user) }
+      }),
+    )
   })
 
   app.post('/api_v1/PumpOverViewApi/DeviceRuningStatus', async (req) => {
-    const s = deviceStates(db, currentUser(req))
-    return ok([
-      { Name: '运行', PumpCount: s.running },
-      { Name: '故障', PumpCount: s.fault },
-      { Name: '离线', PumpCount: s.offline },
-      { Name: '全部设备', PumpCount: s.total },
-    ])
+    const user = currentUser(req)
+    return ok(
+      kept('states', user, () => {
+        const s = deviceStates(db, user)
+        return [
+          { Name: '运行', PumpCount: s.running },
+          { Name: '故障', PumpCount: s.fault },
+          { Name: '离线', PumpCount: s.offline },
+          { Name: '全部设备', PumpCount: s.total },
+        ]
+      }),
+    )
   })
 
-  app.post('/api_v1/PumpOverViewApi/MarkRecordItem', async (req) => ok(weekScoreSeries(db, currentUser(req))))
+  app.post('/api_v1/PumpOverViewApi/MarkRecordItem', async (req) => {
+    const user = currentUser(req)
+    return ok(kept('scores', user, () => weekScoreSeries(db, user)))
+  })
 
-  app.post('/api_v1/PumpOverViewApi/MapDeviceCount', async (req) => ok(roomsByPlace(db, currentUser(req))))
+  app.post('/api_v1/PumpOverViewApi/MapDeviceCount', async (req) => {
+    const user = currentUser(req)
+    return ok(kept('places', user, () => roomsByPlace(db, user)))
+  })
 }

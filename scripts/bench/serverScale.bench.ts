@@ -1,0 +1,75 @@
+// Server time of the organisation tree and the dashboard answers on estates of 1x, 10x and 100x
+// the demo seed, measured in-process (no network), with the answer sizes. Figures only.
+import { performance } from 'node:perf_hooks'
+import { gunzipSync, brotliDecompressSync } from 'node:zlib'
+import { makeTestApp, login, type TestApp } from '../../server/test/helpers.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number)
+const DASHBOARD = ['AllBasisInfo', 'DeviceRuningStatus', 'MarkRecordItem', 'MapDeviceCount']
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const spread = (xs: number[]) => `${median(xs).toFixed(1)} ms (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`
+const kb = (n: number) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(2)} MB` : `${(n / 1024).toFixed(1)} kB`)
+
+async function timed(t: TestApp, cookie: string, method: 'GET' | 'POST', url: string, encoding = 'br, gzip') {
+  const t0 = performance.now()
+  const res = await t.app.inject({ method, url, headers: { cookie, 'accept-encoding': encoding, 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined })
+  const ms = performance.now() - t0
+  if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode}`)
+  return { ms, res }
+}
+
+function plain(res: Awaited<ReturnType<typeof timed>>['res']): Buffer {
+  const enc = res.headers['content-encoding']
+  return enc === 'br' ? brotliDecompressSync(res.rawPayload) : enc === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+}
+
+/** A write the dashboard counts (a unit's link state), so the next answers cannot come from before it. */
+function touch(t: TestApp, k: number) {
+  t.db.prepare('UPDATE projects SET connect_state = ? WHERE id = (SELECT MIN(id) FROM projects WHERE proj_status <> 0)').run(k % 2)
+}
+
+for (const scale of SCALES) {
+  const s0 = performance.now()
+  const t = await makeTestApp({ config: { seedScale: scale } })
+  const seedMs = performance.now() - s0
+  const nodes = t.db.prepare('SELECT (SELECT COUNT(*) FROM orgs) + (SELECT COUNT(*) FROM pump_rooms) + (SELECT COUNT(*) FROM projects)').pluck().get() as number
+  const rooms = t.db.prepare('SELECT COUNT(*) FROM pump_rooms').pluck().get() as number
+  console.log(`  ${scale}x: ${rooms.toLocaleString('en')} rooms, ${nodes.toLocaleString('en')} tree nodes (seeded in ${(seedMs / 1000).toFixed(1)} s)`)
+  const cookie = await login(t.app, 'admin')
+
+  for (const [label, change] of [['unchanged data', false], ['after a change', true]] as const) {
+    const tree: number[] = []
+    let last: Awaited<ReturnType<typeof timed>> | undefined
+    for (let i = 0; i < RUNS; i++) {
+      // A write the tree is made of (a room's place in the list).
+      if (change) t.db.prepare('UPDATE pump_rooms SET sort_order = sort_order WHERE id = 1001').run()
+      tree.push((last = await timed(t, cookie, 'GET', '/api_v1/OrgApi/GetOrgTreeList')).ms)
+    }
+    const raw = plain(last!.res).length
+    console.log(`    org tree answer (${label}): ${spread(tree)}; ${kb(raw)} raw, ${kb(last!.res.rawPayload.length)} sent (${last!.res.headers['content-encoding'] ?? 'identity'})`)
+  }
+
+  // Warm: asked again with nothing changed. After a change: a counted write before every round.
+  for (const [label, change] of [['unchanged data', false], ['after a change', true]] as const) {
+    const each = DASHBOARD.map(() => [] as number[])
+    const sums: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      if (change) touch(t, i)
+      let sum = 0
+      for (const [k, op] of DASHBOARD.entries()) {
+        const { ms } = await timed(t, cookie, 'POST', `/api_v1/PumpOverViewApi/${op}`)
+        each[k].push(ms)
+        sum += ms
+      }
+      sums.push(sum)
+    }
+    console.log(`    dashboard, four answers (${label}): ${spread(sums)}; ${DASHBOARD.map((op, k) => `${op} ${median(each[k]).toFixed(1)}`).join(', ')} ms`)
+  }
+  await t.close()
+}
+

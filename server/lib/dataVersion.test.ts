@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../test/helpers.ts'
+import { findUserByName, orgInScope, projectInScope, roomInScope, scopeOrgIds } from './auth.ts'
+import { cacheFor, stampOf } from './dataVersion.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(() => t.close())
+
+const user = (name: string) => findUserByName(t.db, name)!
+const orgId = (name: string) => t.db.prepare('SELECT id FROM orgs WHERE name = ?').pluck().get(name) as number
+
+describe('kept organisation scope', () => {
+  it('follows every change to organisations and users at once', () => {
+    const lina = user('lina')
+    const nanjing = orgId('南京运营中心')
+    const suzhou = orgId('苏州运营中心')
+    const room = t.db.prepare('SELECT id FROM pump_rooms WHERE org_id = ? ORDER BY id LIMIT 1').pluck().get(suzhou) as number
+    const project = t.db.prepare('SELECT id FROM projects WHERE room_id = ? LIMIT 1').pluck().get(room) as number
+    expect([scopeOrgIds(t.db, lina), orgInScope(t.db, lina, suzhou), roomInScope(t.db, lina, room), projectInScope(t.db, lina, project)])
+      .toEqual([[nanjing], false, false, false])
+
+    // Suzhou moved under Nanjing: Nanjing's scope takes it and its rooms.
+    const parent = t.db.prepare('SELECT parent_id FROM orgs WHERE id = ?').pluck().get(suzhou) as number
+    t.db.prepare('UPDATE orgs SET parent_id = ? WHERE id = ?').run(nanjing, suzhou)
+    expect([scopeOrgIds(t.db, lina), orgInScope(t.db, lina, suzhou), roomInScope(t.db, lina, room), projectInScope(t.db, lina, project)])
+      .toEqual([[nanjing, suzhou].sort((a, b) => a - b), true, true, true])
+    t.db.prepare('UPDATE orgs SET parent_id = ? WHERE id = ?').run(parent, suzhou)
+    expect(orgInScope(t.db, lina, suzhou)).toBe(false)
+
+    // A new organisation below a branch belongs to the branch's scope at once.
+    const zhangwei = user('zhangwei')
+    const before = scopeOrgIds(t.db, zhangwei)
+    const added = Number(
+      t.db.prepare("INSERT INTO orgs (parent_id, name, level, province) VALUES (?, '测试运营中心', 2, '江苏省')").run(zhangwei.OrgId).lastInsertRowid,
+    )
+    expect(scopeOrgIds(t.db, zhangwei)).toEqual([...before, added])
+    t.db.prepare('DELETE FROM orgs WHERE id = ?').run(added)
+    expect(scopeOrgIds(t.db, zhangwei)).toEqual(before)
+  })
+
+  it('moves the counter of a topic on writes to its tables only', () => {
+    const stamp = () => stampOf(t.db, ['orgs', 'estate', 'links'])
+    const s0 = stamp()
+    t.db.prepare('UPDATE projects SET updated_at = updated_at').run()
+    t.db.prepare("UPDATE users SET tel = tel WHERE user_name = 'lina'").run()
+    expect(stamp()).toBe(s0)
+    t.db.prepare("UPDATE users SET org_id = org_id WHERE user_name = 'lina'").run()
+    const s1 = stamp()
+    expect(s1).not.toBe(s0)
+    t.db.prepare('UPDATE projects SET connect_state = connect_state').run()
+    expect(stamp()).toBe(s1)
+  })
+
+  it('keeps nothing computed inside a transaction, which may still roll back', () => {
+    const cache = cacheFor<number>(t.db, 'test.tx', ['orgs'])
+    let computed = 0
+    const read = () => cache.get('k', () => ++computed)
+    t.db.transaction(() => read())()
+    expect([read(), read(), computed]).toEqual([2, 2, 2])
+  })
+})
