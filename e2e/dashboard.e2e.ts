@@ -75,8 +75,10 @@ test('the dashboard shows the seeded estate and its map opens the map center wit
     375,
   ])
 
+  // "全部" adds only what is not on the map yet: nothing here.
   await tools.getByRole('button', { name: '全部' }).click()
-  await expect(markers(page)).toHaveCount(rooms.length * 2)
+  await expectNoneVisible(page.locator('.vt-waiting'))
+  await expect(markers(page)).toHaveCount(rooms.length)
   await tools.getByRole('button', { name: '二供' }).click()
   const pumpRooms = rooms.filter((r) => r.product_line === 1)
   await expect(markers(page)).toHaveCount(pumpRooms.length)

@@ -17,6 +17,9 @@ import { showProgressOverlay } from './progress'
 
 allowMultipleToast(true)
 
+// Vant points a dialog's aria-labelledby at its title text instead of an element id: name it by the text itself.
+const named = (name: string | undefined) => ({ 'aria-labelledby': undefined, 'aria-label': String(name ?? '').split('\n')[0] }) as object
+
 export function createVantDialogs(): Dialogs {
   let lastToast: ToastWrapperInstance | undefined
   let waiting: ToastWrapperInstance | undefined
@@ -42,13 +45,13 @@ export function createVantDialogs(): Dialogs {
     },
     showProgress: (lines, onCancel) => showProgressOverlay(lines, onCancel),
     alert(message, title = '', button = '确定', done) {
-      showDialog({ title, message, confirmButtonText: button, messageAlign: 'left', className: 'vt-alert' }).then(
+      showDialog({ title, message, confirmButtonText: button, messageAlign: 'left', className: 'vt-alert', ...named(title || message) }).then(
         () => done?.(),
         () => done?.(),
       )
     },
     confirm(message, title, buttons, done) {
-      showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
+      showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1], ...named(title || message) }).then(
         () => done(0),
         () => done(1),
       )
@@ -64,11 +67,13 @@ export function createVantDialogs(): Dialogs {
               modelValue: text.value,
               'onUpdate:modelValue': (v: string) => (text.value = v),
               placeholder: opts.placeholder,
+              label: opts.title,
               border: true,
               class: 'vt-prompt__input',
             }),
           ]),
         showCancelButton: true,
+        ...named(opts.title || opts.message),
         confirmButtonText: opts.buttons[0],
         cancelButtonText: opts.buttons[1],
         beforeClose: (action) => {

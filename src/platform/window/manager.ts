@@ -1,4 +1,6 @@
 import { createApp, defineComponent, h, shallowRef, type App, type Component } from 'vue'
+import { ConfigProvider } from 'vant'
+import { themeVars } from '@/styles/theme'
 import type { AppWindow, OpenOptions, WindowManager, WindowStyle } from './types'
 import { WindowScope } from './scope'
 import { findScreen, resolveScreenUrl, screenOf } from './registry'
@@ -133,6 +135,7 @@ class WebWindow implements AppWindow {
     this.z = this.mgr.nextZ()
     this.applyLayout()
     this.el.style.display = ''
+    this.mgr.restack()
     this.scope.emit('show', undefined)
   }
 
@@ -140,6 +143,7 @@ class WebWindow implements AppWindow {
     if (this.closed || !this.isVisible) return
     this.isVisible = false
     this.el.style.display = 'none'
+    this.mgr.restack()
     this.scope.emit('hide', undefined)
   }
 
@@ -157,6 +161,7 @@ class WebWindow implements AppWindow {
     this.parentWin?.detach(this)
     this.mgr.forget(this)
     this.isVisible = false
+    this.mgr.restack()
   }
 
   setStyle(style: WindowStyle): void {
@@ -221,8 +226,10 @@ class WebWindow implements AppWindow {
         else void fetchScreen()
         return () => {
           if (!comp.value) return null
-          if (comp.value === ScreenLoadFailed) return h(ScreenLoadFailed, { retrying: retrying.value, onRetry: retry, onVnodeMounted: markReady })
-          return h(comp.value, { onVnodeMounted: markReady })
+          // The app's theme, set on the document root so dialogs and sheets outside the window get it too.
+          const themed = (node: ReturnType<typeof h>) => h(ConfigProvider, { themeVars, themeVarsScope: 'global' }, () => node)
+          if (comp.value === ScreenLoadFailed) return themed(h(ScreenLoadFailed, { retrying: retrying.value, onRetry: retry, onVnodeMounted: markReady }))
+          return themed(h(comp.value, { onVnodeMounted: markReady }))
         }
       },
     })
@@ -333,6 +340,14 @@ export class WebWindowManager implements WindowManager {
 
   forget(w: WebWindow): void {
     if (this.windows.get(w.id) === w) this.windows.delete(w.id)
+  }
+
+  /** Windows under the top one take no focus and no taps: keyboard and screen reader stay in the top window. */
+  restack(): void {
+    const top = this.current()
+    for (const w of this.windows.values()) {
+      if (!w.parent() && !w.closed) w.el.inert = w !== top
+    }
   }
 
   detachTop(w: WebWindow): void {

@@ -55,4 +55,16 @@ describe('PagedFollowList', () => {
     rows()[3].click()
     expect(opened).toEqual([[5, 3]])
   })
+
+  it('a row opens from the keyboard too; its follow mark is a button of its own that does not open it', async () => {
+    const { list, answer, rows, opened, adds } = mount()
+    list.start()
+    await answer([1, 2])
+    const body = rows()[1].querySelector<HTMLElement>('[role="button"]')!
+    expect(body.tabIndex).toBe(0)
+    body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    body.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    rows()[0].querySelector<HTMLButtonElement>('button.pfl-row__follow')!.click()
+    expect([opened, adds.length]).toEqual([[[2, 1], [2, 1]], 1])
+  })
 })

@@ -97,7 +97,7 @@ describe('map center', () => {
     expect(names(t.markers)).toEqual(expected)
   })
 
-  it('"二供" after "全部" leaves only the pump rooms', () => {
+  it('"全部" again adds only what is not on the map yet; "二供" after it leaves only the pump rooms', () => {
     const t = setup()
     t.center.start()
     t.answer(ok(estate))
@@ -105,7 +105,13 @@ describe('map center', () => {
     expect(t.pending).toHaveLength(2)
     expect(t.view.getZoom()).toBe(9)
     t.answer(ok(estate))
-    expect(t.markers).toHaveLength(6)
+    expect(names(t.markers)).toEqual(['泵房A', '预制站B', '大站C'])
+    const newcomer = room({ PumpRoom: '新泵房D', Lnd: 118.9 })
+    t.center.run('all')
+    t.answer(ok([...estate, newcomer]))
+    t.center.run('all')
+    t.answer(ok([...estate, newcomer]))
+    expect(names(t.markers)).toEqual(['泵房A', '预制站B', '大站C', '新泵房D'])
     t.center.run('pumpRoom')
     t.answer(ok(estate))
     expect(names(t.markers)).toEqual(['泵房A'])

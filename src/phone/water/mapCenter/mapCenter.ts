@@ -43,6 +43,11 @@ export function markersFor(records: readonly MapRoom[], filter: MarkerFilter, vi
   return out
 }
 
+/** Which place a record stands for: "全部" draws again only the places not on the map yet. */
+export function placeKey(r: MapRoom, at: LngLat): string {
+  return [Number(r.type), at.lng, at.lat, String(r.PumpRoom ?? ''), String(r.ProjectName ?? '')].join('|')
+}
+
 export interface MapCenterDeps {
   view: MapView
   MapList(model: Record<string, unknown>, done: EnvelopeCallback<MapRoom[]>): void
@@ -89,6 +94,7 @@ export function createMapCenter({ view, MapList, dialogs }: MapCenterDeps) {
   // answer overtaken by a later clearing drawing is stale and must not add its markers on top.
   let asked = 0
   let clearedAt = 0
+  const onMap = new Set<string>()
 
   function drawMarkers(filter: MarkerFilter, clear: boolean): void {
     const seq = ++asked
@@ -100,10 +106,14 @@ export function createMapCenter({ view, MapList, dialogs }: MapCenterDeps) {
       if (clear) {
         clearedAt = seq
         view.clear()
+        onMap.clear()
         view.setCenter(user.lng, user.lat)
         view.setZoom(LIST_ZOOM)
       }
       for (const { record, at } of markersFor(records, filter, view)) {
+        const key = placeKey(record, at)
+        if (onMap.has(key)) continue
+        onMap.add(key)
         view.addMarker({
           lng: at.lng,
           lat: at.lat,
@@ -115,7 +125,7 @@ export function createMapCenter({ view, MapList, dialogs }: MapCenterDeps) {
     })
   }
 
-  /** Locates and, without waiting for the position, draws every product line over what is there. */
+  /** Locates and, without waiting for the position, adds the places of every product line not on the map yet. */
   function showAll(): void {
     locate()
     view.setZoom(LIST_ZOOM)

@@ -39,8 +39,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openMap() {
-  t = createHarness({ launch: false, store: { 'Vantor@ServerUrl': 'http://s/' }, route: () => ok(rooms) })
+async function openMap(os: 'Android' | 'iOS' | 'Web' = 'Android') {
+  t = createHarness({ launch: false, store: { 'Vantor@ServerUrl': 'http://s/' }, route: () => ok(rooms), runtime: { osName: () => os } })
   const w = t.windows.open('mapCenter/overview', 'mapCenter')
   await t.settle()
   await w.loaded()
@@ -83,7 +83,7 @@ describe('map center screen', () => {
       await t.settle()
     }
     await tap('all')
-    expect(markerTitles(w)).toHaveLength(6)
+    expect(markerTitles(w)).toHaveLength(3)
     expect(geo.pending).toHaveLength(2)
     await tap('pumpRoom')
     expect(markerTitles(w)).toEqual(['泵房A'])
@@ -129,5 +129,21 @@ describe('map center screen', () => {
     expect(t.dialogs.waitingOpen()).toBe(true)
     w.close()
     expect([t.windows.getById('maptools'), t.dialogs.waitingOpen()]).toEqual([undefined, false])
+  })
+
+  it.each([
+    ['iOS', true],
+    ['Web', true],
+    ['Android', false],
+  ] as const)('on %s the screen has its own back button: %s (it closes the map and its panel)', async (os, shown) => {
+    const w = await openMap(os)
+    vi.advanceTimersByTime(300)
+    await t.settle()
+    const button = w.element().querySelector<HTMLButtonElement>('.map-center__back')
+    expect(Boolean(button)).toBe(shown)
+    if (!button) return
+    expect(button.getAttribute('aria-label')).toBe('返回')
+    button.click()
+    expect([w.closed, t.windows.getById('maptools')]).toEqual([true, undefined])
   })
 })

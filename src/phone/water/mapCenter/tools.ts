@@ -4,6 +4,9 @@ import type { MapToolAction } from './mapCenter'
 /** Fired at the map window with the action as payload. */
 export const MAP_TOOL_EVENT = 'mapTool'
 
+/** Android phones have a back key; elsewhere (iOS, an installed web app) the screen must offer its own way back. */
+export const hasBackKey = (os: string): boolean => os === 'Android'
+
 export const TOOLS_ID = 'maptools'
 export const TOOLS_SCREEN = 'mapCenter/maptools'
 

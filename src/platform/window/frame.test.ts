@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createHarness, type Harness } from '@/test/harness'
+import { registerScreen } from './registry'
+import { THEME } from '@/styles/theme'
+
+registerScreen('test/plain', async () => ({ default: defineComponent({ setup: () => () => h('button', { class: 'plain' }, 'x') }) }))
+
+let t: Harness | undefined
+afterEach(() => t?.destroy())
+
+async function opened(id: string) {
+  const w = t!.windows.open('test/plain', id)
+  await w.loaded()
+  return w
+}
+
+describe('window stack', () => {
+  it('only the top window takes focus and taps; closing or hiding it hands them to the one below', async () => {
+    t = createHarness({ launch: false })
+    const a = await opened('a')
+    const b = await opened('b')
+    const child = t.windows.create('test/plain', 'c', { parent: b })
+    child.show()
+    const inert = () => [a, b].map((w) => (w.element() as HTMLElement & { inert: boolean }).inert)
+    expect(inert()).toEqual([true, false])
+    expect((child.element() as HTMLElement & { inert: boolean }).inert).toBeFalsy()
+    b.hide()
+    expect(inert()).toEqual([false, true])
+    b.show()
+    b.close()
+    expect((a.element() as HTMLElement & { inert: boolean }).inert).toBe(false)
+  })
+
+  it("puts the app's colours on the document root, where Vant's components and dialogs read them", async () => {
+    t = createHarness({ launch: false })
+    await opened('a')
+    expect(document.documentElement.style.getPropertyValue('--van-primary-color')).toBe(THEME.primary)
+    expect(document.documentElement.style.getPropertyValue('--van-text-color-2')).toBe(THEME.muted)
+  })
+})
