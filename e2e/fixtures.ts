@@ -26,8 +26,9 @@ function serverFixture(env: Record<string, string>): [(args: object, use: (s: Se
 }
 
 export const test = base.extend<{ shot: (name: string) => Promise<void> }, { server: ServerHandle }>({
-  // A quick simulator so live screens have moved by the time a test looks again.
-  server: serverFixture({ SIM_PERIOD_MS: '500' }),
+  // A quick simulator so live screens have moved by the time a test looks again. Every test logs
+  // in from the same address: the per-minute login limit is not what these tests look at.
+  server: serverFixture({ SIM_PERIOD_MS: '500', LOGIN_RATE_PER_MINUTE: '1000' }),
   baseURL: async ({ server }, use) => use(server.url),
   // The server sends its content security policy: every screen a test visits must run under it.
   page: async ({ page }, use) => {
@@ -50,7 +51,7 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }, { ser
 
 /** The same with the simulator off, for checks against data that must hold still. */
 export const stillTest = test.extend<object, { server: ServerHandle }>({
-  server: serverFixture({ SIMULATOR: '0' }),
+  server: serverFixture({ SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '1000' }),
 })
 
 export { expect }
@@ -63,6 +64,20 @@ export function appWindow(page: Page, id: string) {
 /** Waits until none of the located elements is visible: toasts fade out one by one, so several may be on their way out at once. */
 export async function expectNoneVisible(locator: Locator) {
   await expect(locator.filter({ visible: true })).toHaveCount(0)
+}
+
+/** A real touch drag (Vant's swipe cells and pull-refresh listen to touches only). */
+export async function drag(page: Page, target: Locator, dx: number, dy: number) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width * (dx < 0 ? 0.8 : 0.2)
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 /** First start: answers the server-address prompt with the page's own address. */

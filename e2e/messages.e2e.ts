@@ -1,22 +1,8 @@
-import type { Locator, Page } from '@playwright/test'
-import { stillTest, expect, appWindow, login, DEMO_PASSWORD } from './fixtures'
+import type { Page } from '@playwright/test'
+import { stillTest, expect, appWindow, drag, login, DEMO_PASSWORD } from './fixtures'
 
 // Paging is checked against a list that holds still: no simulator raising or ending alarms.
 const test = stillTest
-
-/** A real touch drag (Vant's swipe cells and pull-refresh listen to touches only). */
-async function drag(page: Page, target: Locator, dx: number, dy: number) {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width * (dx < 0 ? 0.8 : 0.2)
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 async function openMessageCenter(page: Page) {
   await appWindow(page, 'Vantorwater').getByRole('button', { name: '消息中心' }).click()
@@ -96,7 +82,7 @@ test('alarms page to the last page, are followed, read and unfollowed from my fo
   await expect(alarms.locator('[data-badge]')).toHaveCount(0)
 })
 
-test('a wrong old password is refused; the right one logs out and the new password works', async ({ page, server }) => {
+test('a wrong old password is refused with its reason; the right one leads to the login and the new password works', async ({ page, server }) => {
   await login(page, server, 'liuyang')
   const mine = await openMine(page)
   await mine.getByText('设置').click()
@@ -106,26 +92,27 @@ test('a wrong old password is refused; the right one logs out and the new passwo
     await form.getByPlaceholder('原密码').fill(old)
     await form.getByPlaceholder('请输入新密码').fill(next)
     await form.getByPlaceholder('确认密码').fill(next)
-    await form.getByRole('button', { name: '确 认' }).click()
+    await form.getByRole('button', { name: '确  认' }).click()
   }
   const loggedIn = () => page.evaluate(() => localStorage.getItem('user@currentUser') !== null)
 
   await change('not-the-password', 'Neues-Passwort-1')
-  await expect(page.getByText('修改失败,请稍后重试')).toBeVisible()
+  await expect(page.getByText('原密码错误')).toBeVisible()
   expect(await loggedIn()).toBe(true)
   await expect(form).toBeVisible()
 
   await change(DEMO_PASSWORD, 'Neues-Passwort-1')
   await expect(page.getByText('修改成功')).toBeVisible()
-  await expect(form).toBeHidden()
+  await expect(form).toHaveCount(0)
   await expect.poll(loggedIn).toBe(false)
 
-  await page.reload()
   const again = appWindow(page, 'login')
-  await again.getByPlaceholder('请输入账号').fill('liuyang')
+  await expect(again.getByPlaceholder('请输入账号')).toHaveValue('liuyang')
   await again.getByPlaceholder('请输入密码').fill('Neues-Passwort-1')
   await again.getByRole('button', { name: '登  录' }).click()
   await expect(appWindow(page, 'Vantorwater')).toBeVisible()
+  // Back to the demo password, for the next test on this server.
+  await page.request.post('api_v1/UserApi/UpdateUserPassword', { data: { oldPassWord: 'Neues-Passwort-1', PassWord: DEMO_PASSWORD, PassWord2: DEMO_PASSWORD } })
 })
 
 test('exit in a browser takes the iOS path: logged out, a new login window "waterlogin"', async ({ page, server, shot }) => {
