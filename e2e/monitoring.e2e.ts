@@ -1,7 +1,9 @@
 // Watching a unit: from the dashboard through the organisation search to the unit overview and
 // remote control, against the reference server with its simulator running.
-import type { APIRequestContext } from '@playwright/test'
-import { test, expect, appWindow, login } from './fixtures'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { APIRequestContext, Page, Request } from '@playwright/test'
+import { test, stillTest, expect, appWindow, login, type ServerHandle } from './fixtures'
 
 interface TreeNode {
   Id: string
@@ -29,6 +31,38 @@ async function pickRoom(request: APIRequestContext, base: string) {
     return { room, unitId: units[0].ProjId }
   }
   throw new Error('no suitable room in the seeded estate')
+}
+
+/** From the dashboard through the organisation search into the room, then the unit's overview tab. */
+async function openUnit(page: Page, room: TreeNode, unitId: number) {
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
+  const search = appWindow(page, 'pumpSearch')
+  await expect(search.locator('.org-row').first()).toBeVisible()
+  const input = search.getByPlaceholder('搜索想要的组织')
+  await input.fill(room.Name)
+  await input.press('Enter')
+  await search.locator(`[data-id="${room.FatherId}"]`).click()
+  await search.locator(`[data-id="${room.Id}"]`).click()
+  await appWindow(page, 'pumpCenter/overview').locator(`.room-entry[data-proj="${unitId}"]`).click()
+  const overview = appWindow(page, `pumpCenter/project/overview/${unitId}`)
+  await expect(overview.locator('.para').first()).toBeVisible()
+  return overview
+}
+
+async function openRemote(page: Page, unitId: number) {
+  await appWindow(page, `pumpCenter/project.overview?projectId=${unitId}`).locator('.tab-frame__bar').getByText('远程监控').click()
+  const remote = appWindow(page, `pumpCenter/project/RemoteControl/${unitId}`)
+  await expect(remote.locator('.live-age__time')).toHaveText(/^更新于 /)
+  return remote
+}
+
+/** Requests whose address contains the text, as the page sends them. */
+function counter(page: Page, part: string) {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes(part)) seen.push(r)
+  })
+  return seen
 }
 
 test('a unit from the dashboard: live values move, a set-point is sent and shows, a refused one says why', async ({ page, server, shot }) => {
@@ -78,9 +112,10 @@ test('a unit from the dashboard: live values move, a set-point is sent and shows
   await row.getByRole('button', { name: '下发' }).click()
   const ask = page.locator('.van-dialog').filter({ hasText: '你确定要下发远程控制?' })
   await expect(ask).toContainText('远程下发')
+  await expect(ask).toContainText(`设定压力：${current} → ${target} MPa`)
   await ask.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('下发成功')).toBeVisible()
-  await page.clock.fastForward(20_000)
+  // An accepted command refreshes the live values at once.
   await expect(row.locator('.remote-row__value')).toHaveText(target)
   await shot('remote-sent')
 
@@ -91,4 +126,119 @@ test('a unit from the dashboard: live values move, a set-point is sent and shows
   await shot('remote-refused')
   await page.clock.fastForward(20_000)
   await expect(row.locator('.remote-row__value')).toHaveText(target)
+})
+
+test('the unit overview with its live answers failing for a while says so, greys its values, and comes back by itself', async ({ page, server, shot }) => {
+  await page.clock.install()
+  await login(page, server)
+  const { room, unitId } = await pickRoom(page.request, server.url)
+  const overview = await openUnit(page, room, unitId)
+  const paras = overview.locator('.unit-view__paras')
+  const time = overview.locator('.live-age__time')
+  await expect(time).toHaveText(/^更新于 \d\d:\d\d:\d\d$/)
+  const first = await time.innerText()
+
+  await page.route('**/api_v1/PumpCenter/RealData', (r) => r.abort('internetdisconnected'))
+  await page.clock.fastForward(10_000)
+  await expect(overview.locator('.live-age__banner')).toHaveText('网络异常，正在重试')
+  await expect(paras).toHaveAttribute('data-greyed', 'false')
+  for (let i = 0; i < 2; i++) await page.clock.fastForward(10_000)
+  await expect(paras).toHaveAttribute('data-greyed', 'true')
+  await expect(time).toHaveText(first)
+  await shot('unit-retrying')
+
+  await page.unroute('**/api_v1/PumpCenter/RealData')
+  await page.clock.fastForward(10_000)
+  await expect(overview.locator('.live-age__banner')).toHaveCount(0)
+  await expect(paras).toHaveAttribute('data-greyed', 'false')
+  await expect(time).not.toHaveText(first)
+  await shot('unit-back')
+})
+
+/** Sets a unit's data link in the server's database. */
+function setLink(server: ServerHandle, unitId: number, state: number) {
+  const db = new Database(join(server.dataDir, 'vantor.db'), { fileMustExist: true })
+  try {
+    db.prepare('UPDATE projects SET connect_state = ? WHERE id = ?').run(state, unitId)
+  } finally {
+    db.close()
+  }
+}
+
+// Simulator off: the link stays as the test sets it.
+stillTest('a unit whose data link is down reads 通讯中断 with greyed values; 重新连接 starts the refresh once the link is up', async ({ page, server, shot }) => {
+  await login(page, server)
+  const { room, unitId } = await pickRoom(page.request, server.url)
+  setLink(server, unitId, 0)
+  try {
+    const overview = await openUnit(page, room, unitId)
+    const banner = overview.locator('.live-age__banner')
+    await expect(banner).toContainText('通讯中断')
+    await expect(overview.locator('.unit-view__paras')).toHaveAttribute('data-greyed', 'true')
+    await expect(overview.locator('.pump-grid')).toHaveClass(/is-greyed/)
+    await shot('unit-link-down')
+    setLink(server, unitId, 1)
+    await banner.getByRole('button', { name: '重新连接' }).click()
+    await expect(banner).toHaveCount(0)
+    await expect(overview.locator('.unit-view__paras')).toHaveAttribute('data-greyed', 'false')
+    await expect(overview.locator('.live-age__time')).toHaveText(/^更新于 /)
+  } finally {
+    setLink(server, unitId, 1)
+  }
+})
+
+test('a switch row sends the live state unless changed; one tap, one command, however often it is tapped; the live values follow at once on one chain', async ({ page, server, shot }) => {
+  await page.clock.install()
+  await login(page, server)
+  const { room, unitId } = await pickRoom(page.request, server.url)
+  await openUnit(page, room, unitId)
+  const remote = await openRemote(page, unitId)
+  const sets = counter(page, 'RemoteControlApi/SetRemoteValue')
+  const lives = counter(page, 'RemoteControlApi/RealData')
+
+  const row = remote.locator('.remote-row[data-kind="switch"]').first()
+  const name = await row.locator('.remote-row__name').innerText()
+  const liveOn = (await row.locator('.remote-row__live-state').getAttribute('aria-checked')) === 'true'
+  const word = (on: boolean) => (on ? '开' : '关')
+  await expect(row.locator('.remote-row__send-state')).toHaveAttribute('aria-checked', String(liveOn))
+
+  // Held at the server until the second taps are done.
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/RemoteControlApi/SetRemoteValue', async (r) => {
+    await held
+    await r.continue()
+  })
+  const send = row.getByRole('button', { name: '下发' })
+  await send.dblclick()
+  const ask = page.locator('.van-dialog').filter({ hasText: '你确定要下发远程控制?' })
+  await expect(ask).toContainText(`${name}：${word(liveOn)} → ${word(liveOn)}`)
+  await expect(ask).toHaveCount(1)
+  await shot('switch-confirm')
+  await ask.getByRole('button', { name: '确定' }).click()
+  await expect(send).toHaveClass(/van-button--loading/)
+  await send.click({ force: true })
+  await expect(ask).toBeHidden()
+  const livesBefore = lives.length
+  release()
+  await expect(page.getByText('下发成功')).toBeVisible()
+  expect(sets.map((r) => r.postDataJSON())).toEqual([{ ProjId: unitId, Tag: expect.any(String), Value: liveOn ? 1 : 0 }])
+  await expect.poll(() => lives.length).toBe(livesBefore + 1)
+  await page.unroute('**/RemoteControlApi/SetRemoteValue')
+
+  // One chain: 20 s on, exactly one more live request.
+  const time = remote.locator('.live-age__time')
+  const shown = await time.innerText()
+  await page.clock.fastForward(20_000)
+  await expect(time).not.toHaveText(shown)
+  expect(lives.length).toBe(livesBefore + 2)
+
+  // Toggled: the confirm names the change; cancel sends nothing.
+  await row.locator('.remote-row__send-state').click()
+  await send.click()
+  await expect(ask).toContainText(`${name}：${word(liveOn)} → ${word(!liveOn)}`)
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toBeHidden()
+  await expect(send).not.toHaveClass(/van-button--loading/)
+  expect(sets).toHaveLength(1)
 })

@@ -13,6 +13,7 @@ function query<T>(server: ServerHandle, sql: string, ...params: unknown[]): T[] 
 }
 
 interface Room {
+  name: string
   roomId: number
   orgId: number
   projectId: number
@@ -22,7 +23,7 @@ interface Room {
 function envRoom(server: ServerHandle, cameras: boolean, door?: boolean): Room {
   const [room] = query<Room>(
     server,
-    `SELECT r.id AS roomId, r.org_id AS orgId, p.id AS projectId FROM pump_rooms r JOIN projects p ON p.room_id = r.id
+    `SELECT r.name AS name, r.id AS roomId, r.org_id AS orgId, p.id AS projectId FROM pump_rooms r JOIN projects p ON p.room_id = r.id
      WHERE p.proj_status = 0 AND r.product_line = 1
        AND EXISTS (SELECT 1 FROM cameras c WHERE c.room_id = r.id) = ?
        AND (? IS NULL OR r.has_door_password = ?)
@@ -38,7 +39,7 @@ function envRoom(server: ServerHandle, cameras: boolean, door?: boolean): Room {
 function stationUnit(server: ServerHandle, line: number): Room {
   const [room] = query<Room>(
     server,
-    `SELECT r.id AS roomId, r.org_id AS orgId, p.id AS projectId FROM pump_rooms r JOIN projects p ON p.room_id = r.id
+    `SELECT r.name AS name, r.id AS roomId, r.org_id AS orgId, p.id AS projectId FROM pump_rooms r JOIN projects p ON p.room_id = r.id
      WHERE p.proj_status <> 0 AND r.product_line = ? ORDER BY r.sort_order, p.sort_order LIMIT 1`,
     line,
   )
@@ -123,9 +124,23 @@ test('the door password countdown disables the button, survives closing the fram
   await expect(again).toBeEnabled()
   await expect(again).toHaveText('点击发送')
 
+  // Remote opening asks first, naming the room; cancel sends nothing.
+  const doors: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('DoorOperation/open')) doors.push(r.url())
+  })
   const remote = appWindow(page, `pumpCenter/env/door/${room.projectId}`).locator('.env-door__remote button')
+  const ask = page.locator('.van-dialog').filter({ hasText: '远程打开泵房门,请确认现场有人.' })
   await remote.click()
+  await expect(ask).toContainText(`泵房：${room.name}`)
+  await shot('door-confirm')
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toBeHidden()
+  expect(doors).toEqual([])
+  await remote.click()
+  await ask.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('远程开门,下发成功.')).toBeVisible()
+  expect(doors).toHaveLength(1)
   await shot('door-opened')
 })
 
@@ -164,4 +179,56 @@ test('a large station unit shows its data and both bar charts; a prefabricated s
   await shot('precast-station')
   await pv.locator('.precast-ov__level').scrollIntoViewIfNeeded()
   await shot('precast-station-level')
+})
+
+test('a camera whose stream fails says 视频加载失败, and 重试 plays it once the stream is back', async ({ page, server, shot }) => {
+  const room = envRoom(server, true)
+  await login(page, server)
+  await openRoom(page, room)
+  const para = appWindow(page, `pumpCenter/env/para/${room.projectId}`)
+  await expect(para.locator('select.env-para__camera option')).not.toHaveCount(1)
+  await page.route('**/media/hls/**', (r) => r.abort('failed'))
+  await para.locator('select.env-para__camera').selectOption({ index: 1 })
+  const failed = para.locator('.stream-video__failed')
+  await failed.scrollIntoViewIfNeeded()
+  await expect(failed).toContainText('视频加载失败', { timeout: 20_000 })
+  await shot('camera-failed')
+  await page.unroute('**/media/hls/**')
+  await failed.getByRole('button', { name: '重试' }).click()
+  await expect(failed).toHaveCount(0)
+  const video = para.locator('video')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(1)
+})
+
+test('the station overviews say how old their values are; the prefabricated one reloads on 刷新', async ({ page, server, shot }) => {
+  const large = stationUnit(server, 3)
+  const precast = stationUnit(server, 2)
+  await login(page, server)
+
+  const frame = await openRoom(page, large)
+  const selector = frame.locator(`button[data-proj="${large.projectId}"]`)
+  if (await selector.count()) await selector.click()
+  const lv = appWindow(page, `pumpCenter/project/LargePumpOverView/${large.projectId}`)
+  await expect(lv.locator('.live-age__time')).toHaveText(/^更新于 \d\d:\d\d:\d\d$/)
+  // Nameplate values wrap between words only.
+  for (const token of await lv.locator('.large-ov__token').all()) {
+    const box = await token.evaluate((el) => el.getClientRects().length)
+    expect(box).toBe(1)
+  }
+  await closeFrame(page)
+
+  const pframe = await openRoom(page, precast)
+  const entry = pframe.locator(`button[data-proj="${precast.projectId}"]`)
+  if (await entry.count()) await entry.click()
+  const pv = appWindow(page, `pumpCenter/project/PrecastPumpOverView/${precast.projectId}`)
+  await expect(pv.locator('.live-age')).toContainText('打开时的数据，不自动刷新')
+  await expect(pv.locator('.live-age__time')).toHaveText(/^更新于 /)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('PrecastPumpOverViewApi/')) asked.push(r.url())
+  })
+  await pv.getByRole('button', { name: '刷新' }).click()
+  await expect.poll(() => asked.length).toBe(5)
+  await expect(pv.getByRole('button', { name: '刷新' })).not.toHaveClass(/van-button--loading/)
+  await shot('precast-age')
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barSeriesOption, chinaScatterOption, gaugeRingOption, gradientLineOption, palette, ringOption, stackedBarOption } from './options'
+import { barSeriesOption, chinaScatterOption, evenTicks, gaugeRingOption, gradientLineOption, palette, ringOption, stackedBarOption, withUnit } from './options'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const series = (o: unknown): any[] => (o as { series: unknown[] }).series
@@ -112,5 +112,46 @@ describe('chinaScatterOption', () => {
     expect(part(o, 'visualMap').inRange.color).toEqual(['aqua', 'lime', 'yellow', 'orange', '#ff3333'])
     expect(part(o, 'geo')).toMatchObject({ map: 'china', silent: true, roam: true })
     expect(part(o, 'geo').itemStyle.areaColor).toMatch(/rgba\(.*0\.\d+\)/)
+  })
+})
+
+describe('units and even axis labels', () => {
+  it.each([
+    [120, { interval: 50, max: 150 }],
+    [97, { interval: 20, max: 100 }],
+    [7, { interval: 2, max: 8 }],
+    [3, { interval: 1, max: 3 }],
+    [0, {}],
+  ])('a stack of %d gets steps %j', (max, ticks) => {
+    expect(evenTicks(max)).toEqual(ticks)
+  })
+
+  it('the score bars step evenly over the longest stack, whatever their split count', () => {
+    const o = stackedBarOption({ series: [{ Name: '优', DeviceData: [60, 10] }, { Name: '良', DeviceData: [60, '5'] }] })
+    expect(part(o, 'xAxis')).toMatchObject({ interval: 50, max: 150 })
+    expect(part(o, 'tooltip').valueFormatter(12)).toBe('12 个')
+  })
+
+  it.each([
+    ['a unit', 'MPa', 0.35, '0.35 MPa'],
+    ['no unit', undefined, 0.35, '0.35'],
+    ['an empty reading', 'MPa', null, '-'],
+  ])('a tooltip value with %s', (_n, unit, v, shown) => {
+    expect(withUnit(unit)(v)).toBe(shown)
+  })
+
+  it('line and bar charts name their units on the value axis and in the tooltip', () => {
+    const line = gradientLineOption({
+      categories: ['00:00'],
+      series: [
+        { name: '浊度', data: [0.3], color: '#000', areaFrom: '#000', areaTo: '#fff', unit: 'NTU' },
+        { name: '余氯', data: [0.5], color: '#000', areaFrom: '#000', areaTo: '#fff', unit: 'mg/L' },
+      ],
+    })
+    expect(part(line, 'yAxis').name).toBe('NTU / mg/L')
+    expect(series(line).map((s) => s.tooltip.valueFormatter(1))).toEqual(['1 NTU', '1 mg/L'])
+    const bars = barSeriesOption({ categories: ['t'], series: [{ name: 'P', data: [40] }], unit: '℃' })
+    expect([part(bars, 'yAxis').name, part(bars, 'tooltip').valueFormatter(40)]).toEqual(['℃', '40 ℃'])
+    expect(part(barSeriesOption({ categories: [], series: [] }), 'yAxis').name).toBeUndefined()
   })
 })

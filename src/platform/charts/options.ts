@@ -93,7 +93,26 @@ export interface LineSeriesInput {
   /** Area gradient, top and bottom colours. */
   areaFrom: string
   areaTo: string
+  /** Unit of the values, for the axis and the tooltip. */
+  unit?: string
 }
+
+/** A tooltip value with its unit; an empty reading stays "-". */
+export function withUnit(unit?: string) {
+  return (v: unknown) => {
+    const shown = v === null || v === undefined || v === '' || (typeof v === 'number' && !Number.isFinite(v)) ? '-' : String(v)
+    return unit && shown !== '-' ? `${shown} ${unit}` : shown
+  }
+}
+
+/** The units of the series, once each, as the value axis' name. */
+export function axisUnit(units: (string | undefined)[]): string | undefined {
+  const distinct = [...new Set(units.filter((u): u is string => !!u))]
+  return distinct.length ? distinct.join(' / ') : undefined
+}
+
+const unitAxis = (name: string | undefined) =>
+  name ? { name, nameLocation: 'end' as const, nameGap: 8, nameTextStyle: { align: 'left' as const, color: '#5f6577' } } : {}
 
 export interface GradientLineInput {
   categories: (string | number)[]
@@ -106,13 +125,14 @@ export function gradientLineOption({ categories, series, legendTop = 0 }: Gradie
   return {
     legend: { top: legendTop, data: series.map((s) => s.name) },
     tooltip: { trigger: 'axis' },
-    grid: { left: 8, right: 16, top: 36, bottom: 8 },
+    grid: { left: 8, right: 16, top: axisUnit(series.map((s) => s.unit)) ? 48 : 36, bottom: 8 },
     xAxis: { type: 'category', boundaryGap: false, data: categories },
-    yAxis: { type: 'value' },
+    yAxis: { type: 'value', ...unitAxis(axisUnit(series.map((s) => s.unit))) },
     series: series.map((s) => ({
       name: s.name,
       type: 'line' as const,
       data: s.data,
+      tooltip: { valueFormatter: withUnit(s.unit) },
       symbol: 'none',
       itemStyle: { color: s.color },
       lineStyle: { color: s.color },
@@ -135,6 +155,8 @@ export interface BarSeriesOptionInput {
   legend?: boolean
   /** Where the tooltip stays, [x, y] px from the chart's top left. */
   tooltipAt?: [number, number]
+  /** Unit of every value, for the axis and the tooltip. */
+  unit?: string
 }
 
 /** Grouped vertical bars, one series per input, coloured from the list in order. */
@@ -145,14 +167,15 @@ export function barSeriesOption({
   categoryLabels = false,
   legend = true,
   tooltipAt = [10, 10],
+  unit,
 }: BarSeriesOptionInput): ChartOption {
   return {
     color: [...colors],
     legend: { show: legend, top: 0, data: series.map((s) => s.name) },
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, position: tooltipAt, confine: true },
-    grid: { left: 8, right: 8, top: legend ? 32 : 12, bottom: 8 },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, position: tooltipAt, confine: true, valueFormatter: withUnit(unit) },
+    grid: { left: 8, right: 8, top: (legend ? 32 : 12) + (unit ? 16 : 0), bottom: 8 },
     xAxis: { type: 'category', data: categories, axisLabel: { show: categoryLabels } },
-    yAxis: { type: 'value', axisLabel: { show: true } },
+    yAxis: { type: 'value', axisLabel: { show: true }, ...unitAxis(unit) },
     series: series.map((s, i) => ({
       name: s.name,
       type: 'bar' as const,
@@ -191,12 +214,13 @@ export function stackedBarOption({
   splitNumber = 10,
 }: StackedBarInput): ChartOption {
   const cats = categories ?? series[series.length - 1]?.WeekData ?? []
+  const ticks = evenTicks(stackedMax(series))
   return {
     color: [...colors],
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, confine: true, valueFormatter: withUnit(valueName) },
     legend: { orient: 'vertical', right: 0, top: 'middle', data: series.map((s) => s.Name) },
     grid: { left: 8, right: 80, top: 24, bottom: 8 },
-    xAxis: { type: 'value', name: valueName, splitNumber },
+    xAxis: { type: 'value', name: valueName, splitNumber, minInterval: 1, ...ticks },
     yAxis: { type: 'category', name: categoryName, data: cats },
     series: series.map((s, i) => ({
       name: s.Name,
@@ -206,6 +230,26 @@ export function stackedBarOption({
       itemStyle: { color: colorAt(colors, i) },
     })),
   }
+}
+
+/** The longest stack: the sum of the series at each category. */
+function stackedMax(series: StackedSeriesInput[]): number {
+  const sums: number[] = []
+  for (const s of series) (s.DeviceData ?? []).forEach((v, i) => (sums[i] = (sums[i] ?? 0) + Math.max(0, num(v))))
+  return Math.max(0, ...sums.filter(Number.isFinite))
+}
+
+/**
+ * A fixed step of 1, 2 or 5 times a power of ten giving at most `most` steps up to `max`: every
+ * label fits a phone-wide axis, so none is dropped and the labels stay evenly spaced.
+ */
+export function evenTicks(max: number, most = 5): { interval: number; max: number } | Record<string, never> {
+  if (!Number.isFinite(max) || max <= 0) return {}
+  const raw = max / most
+  const power = 10 ** Math.floor(Math.log10(raw))
+  const step = [1, 2, 5, 10].map((m) => m * power).find((m) => m >= raw) ?? 10 * power
+  const interval = Math.max(1, step)
+  return { interval, max: Math.ceil(max / interval) * interval }
 }
 
 export interface GaugeRingInput {

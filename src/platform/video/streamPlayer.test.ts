@@ -122,6 +122,19 @@ describe('stream player', () => {
     expect(onError).toHaveBeenCalledWith('视频加载失败')
   })
 
+  it('a native source that fails reports once; one replaced by a newer address does not', async () => {
+    const onError = vi.fn()
+    const video = document.createElement('video')
+    const p = createStreamPlayer(video, { native: () => true, onError })
+    await p.load(A)
+    const first = video.querySelector('source')!
+    await p.load(B)
+    first.dispatchEvent(new Event('error'))
+    expect(onError).not.toHaveBeenCalled()
+    video.querySelector('source')!.dispatchEvent(new Event('error'))
+    expect(onError.mock.calls).toEqual([['视频加载失败']])
+  })
+
   it('without MediaSource support falls back to the address itself', async () => {
     const { made, loader } = fakeHls(false)
     const video = document.createElement('video')

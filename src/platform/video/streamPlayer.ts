@@ -63,10 +63,14 @@ export function createStreamPlayer(video: HTMLVideoElement, opts: StreamPlayerOp
     video.load?.()
   }
 
-  function playNatively(url: string) {
+  function playNatively(url: string, mine: number) {
     const source = document.createElement('source')
     source.src = url
     source.type = type
+    // A <source> that cannot be loaded reports on itself, not on the video element.
+    source.addEventListener('error', () => {
+      if (mine === generation && !destroyed) opts.onError?.(VIDEO_FAILED)
+    })
     video.appendChild(source)
     video.load?.()
     start()
@@ -78,7 +82,7 @@ export function createStreamPlayer(video: HTMLVideoElement, opts: StreamPlayerOp
       const mine = ++generation
       empty()
       if (!url) return
-      if (native(video)) return playNatively(url)
+      if (native(video)) return playNatively(url, mine)
       let Hls: HlsClass
       try {
         Hls = await loader()
@@ -87,7 +91,7 @@ export function createStreamPlayer(video: HTMLVideoElement, opts: StreamPlayerOp
         return
       }
       if (destroyed || mine !== generation) return
-      if (!Hls.isSupported()) return playNatively(url)
+      if (!Hls.isSupported()) return playNatively(url, mine)
       const h = new Hls({ lowLatencyMode: false, backBufferLength: 30 })
       hls = h
       let recovered = false

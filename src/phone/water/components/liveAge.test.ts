@@ -41,10 +41,14 @@ describe('live age', () => {
     expect(age.updated.value).not.toBe('更新于 08:30:15')
   })
 
-  it('a failure before any good answer greys at once', () => {
+  it.each([
+    ['no answer', undefined, '网络异常，正在重试'],
+    ['a timeout', { kind: 'timeout', message: '请求超时' }, '网络异常，正在重试'],
+    ['a refusal', { kind: 'refused', message: '设备通讯中断，暂无实时数据' }, '设备通讯中断，暂无实时数据，正在重试'],
+  ])('%s before any good answer greys at once', (_n, failure, banner) => {
     const { age } = aged()
-    age.fail()
-    expect(view(age)).toEqual(['', '网络异常，正在重试', true])
+    age.fail(failure)
+    expect(view(age)).toEqual(['', banner, true])
   })
 
   it.each([

@@ -54,7 +54,9 @@ export function createLiveAge(periodMs: number, now: () => number = Date.now): L
     updated: computed(() => updatedText(state.updatedAt)),
     banner: computed(() => {
       if (state.linkDown) return state.stopped ? `${LINK_DOWN}，已停止刷新` : LINK_DOWN
-      return state.failure ? RETRYING : ''
+      if (!state.failure) return ''
+      // A refusal says what the server said; a request without an answer is a network matter.
+      return state.failure.kind === 'refused' && state.failure.message ? `${state.failure.message}，正在重试` : RETRYING
     }),
     greyed: computed(() => state.linkDown || (!!state.failure && stale())),
     fresh() {

@@ -101,14 +101,20 @@ export function cameraChoices(cameras: LiveVideo[] | undefined): CameraChoice[] 
 }
 
 /** Turbidity (first series) and residual chlorine (second), over the first series' times. */
-export function waterQualityOption(series: TrendSeries[] | undefined): ChartOption | undefined {
+/** The trend series carry no unit; the room's live parameter of the same name does. */
+export function unitOf(paras: readonly { Name?: unknown; UnitName?: unknown }[], name: string): string | undefined {
+  const u = paras.find((p) => p.Name === name)?.UnitName
+  return typeof u === 'string' && u ? u : undefined
+}
+
+export function waterQualityOption(series: TrendSeries[] | undefined, units: { turbidity?: string; chlorine?: string } = {}): ChartOption | undefined {
   if (!Array.isArray(series) || !series.length) return undefined
   const [turbidity, chlorine] = series
   return gradientLineOption({
     categories: turbidity?.Tims ?? [],
     series: [
-      { name: '浊度', data: turbidity?.Values ?? [], color: '#2fc25b', areaFrom: 'rgba(47, 194, 91, 0.55)', areaTo: 'rgba(47, 194, 91, 0.05)' },
-      { name: '余氯', data: chlorine?.Values ?? [], color: '#f5a623', areaFrom: 'rgba(255, 214, 0, 0.6)', areaTo: 'rgba(255, 120, 30, 0.08)' },
+      { name: '浊度', unit: units.turbidity, data: turbidity?.Values ?? [], color: '#2fc25b', areaFrom: 'rgba(47, 194, 91, 0.55)', areaTo: 'rgba(47, 194, 91, 0.05)' },
+      { name: '余氯', unit: units.chlorine, data: chlorine?.Values ?? [], color: '#f5a623', areaFrom: 'rgba(255, 214, 0, 0.6)', areaTo: 'rgba(255, 120, 30, 0.08)' },
     ],
   })
 }

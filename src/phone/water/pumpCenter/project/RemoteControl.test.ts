@@ -171,9 +171,10 @@ describe('remote control', () => {
     await vi.advanceTimersByTimeAsync(20_000)
     await t.settle()
     expect(shown()).toEqual([time, '网络异常，正在重试', 'false'])
+    // The server's refusal is named.
     await vi.advanceTimersByTimeAsync(40_000)
     await t.settle()
-    expect(shown()).toEqual([time, '网络异常，正在重试', 'true'])
+    expect(shown()).toEqual([time, '链路中断，正在重试', 'true'])
     await vi.advanceTimersByTimeAsync(20_000)
     await t.settle()
     expect(shown()[1]).toBe('')

@@ -34,7 +34,7 @@ function server(opts: { paras?: unknown; info?: unknown; live?: () => Live; pump
     if (u.endsWith('PumpCenter/RealData')) {
       const body = req.json as { ProjectId?: number; projectId?: number }
       const a = body.ProjectId !== undefined ? opts.live?.() : opts.pumpLive?.()
-      return a ? ok(a) : refused('链路异常')
+      return a ? ok(a) : { ok: false, kind: 'network', message: '网络异常' }
     }
     return refused('unknown')
   }

@@ -78,12 +78,13 @@ export function parseWeather(text: unknown): Weather | undefined {
 export const liveValuesShown = (pumpMark: unknown) => pumpMark === 0 || pumpMark === 1
 
 /** The 24-hour level line; with no answer yet an empty chart stands in its place. */
-export function levelOption(level?: PrecastLevel24): ChartOption {
+export function levelOption(level?: PrecastLevel24, unit?: string): ChartOption {
   return gradientLineOption({
     categories: level?.Tims ?? [],
     series: [
       {
         name: level?.Name ?? '液位',
+        unit,
         data: level?.Vals ?? [],
         color: '#ff7f50',
         areaFrom: 'rgba(53, 163, 7, 0.55)',

@@ -53,3 +53,9 @@ export function shownValue(v: unknown): string {
   if (Number.isFinite(n) && n < 0) return '-'
   return String(v)
 }
+
+/** The unit of the outlet pressure: that of the shown parameter named for it ("出口压力" or "出水压力"). */
+export function outletUnit(rows: readonly (readonly ProjPara[])[]): string | undefined {
+  const p = rows.flat().find((x) => x && (x.Name === '出口压力' || x.Name === '出水压力'))
+  return typeof p?.UnitName === 'string' && p.UnitName ? p.UnitName : undefined
+}
