@@ -40,3 +40,27 @@ test('logging in opens the dashboard; back shows the login again with the name k
   await expect(appWindow(page, 'login').getByPlaceholder('请输入密码')).toHaveValue('')
   expect(DEMO_PASSWORD).toBeTruthy()
 })
+
+test('a menu that does not load says so and keeps the login; a double tap sends one login; Enter logs in', async ({ page, server }) => {
+  await page.goto('/')
+  await saveServerAddress(page, server.url)
+  const logins: string[] = []
+  page.on('request', (r) => r.url().endsWith('/api_v1/UserApi/Login') && logins.push(r.url()))
+  let menuDown = true
+  await page.route(/AppView\/ProjList$/, (r) => (menuDown ? r.fulfill({ status: 500, body: '' }) : r.fallback()))
+  const form = appWindow(page, 'login')
+  await form.getByPlaceholder('请输入账号').fill('admin')
+  await form.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await form.getByRole('button', { name: '登  录' }).dblclick()
+  await expect(page.getByText('菜单加载失败，请重试')).toBeVisible()
+  expect(logins).toHaveLength(1)
+  await expect(appWindow(page, 'Vantorwater')).toHaveCount(0)
+  await expect(form.getByPlaceholder('请输入密码')).toHaveValue(DEMO_PASSWORD)
+
+  menuDown = false
+  await form.getByPlaceholder('请输入密码').press('Enter')
+  await expect(appWindow(page, 'Vantorwater')).toBeVisible()
+  expect(logins).toHaveLength(2)
+  // The typed password does not wait in the field behind the dashboard.
+  await expect(form.getByPlaceholder('请输入密码')).toHaveValue('')
+})
