@@ -7,6 +7,8 @@ export type Topic = 'orgs' | 'estate' | 'links' | 'alarms' | 'scores'
 
 /** The counters of the topics, as one stamp: equal stamps, same data. */
 export function stampOf(db: Database, topics: readonly Topic[]): string {
+  // One topic (the scope checks of every request): one row by its key.
+  if (topics.length === 1) return String(db.prepare('SELECT version FROM data_versions WHERE topic = ?').pluck().get(topics[0]) ?? -1)
   const rows = db.prepare('SELECT topic, version FROM data_versions').raw().all() as [Topic, number][]
   const at = new Map(rows)
   return topics.map((t) => at.get(t) ?? -1).join('.')

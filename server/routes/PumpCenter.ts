@@ -62,25 +62,29 @@ export function paraGroups(db: Database, projectId: number) {
   return [...groups.values()]
 }
 
+/** Asked tags up to this many go as parameters of their own (one kept statement per count). */
+const LISTED_TAGS = 32
+
 /** Live values of the asked tags; values travel only while the project's data link is up. */
 export function realData(db: Database, projectId: number, tags: string[]) {
-  const p = db.prepare('SELECT connect_state FROM projects WHERE id = ?').get(projectId) as { connect_state: number }
-  if (p.connect_state !== 1) return { ConnectState: p.connect_state, RealData: [] }
   const asked = [...new Set(tags)]
-  if (!asked.length) return { ConnectState: 1, RealData: [] }
   // Tag names are unique within a room: the room's overview also asks for its units' tags.
   // Tags of entries whose own link is down are left out. Only the asked tags are read, each by
-  // the (entry, tag) index.
+  // the (entry, tag) index; the asking entry's own row comes along to tell its link state.
+  const list = asked.length <= LISTED_TAGS ? asked.map(() => '?').join(', ') : 'SELECT value FROM json_each(?)'
   const rows = db
     .prepare(
-      `SELECT t.tag, t.value FROM projects me
-       JOIN projects p ON p.room_id = me.room_id AND (p.id = me.id OR p.connect_state = 1)
-       JOIN tags t ON t.project_id = p.id AND t.tag IN (SELECT value FROM json_each(?))
+      `SELECT me.connect_state, t.tag, t.value FROM projects me
+       LEFT JOIN projects p ON p.room_id = me.room_id AND me.connect_state = 1 AND (p.id = me.id OR p.connect_state = 1)
+       LEFT JOIN tags t ON t.project_id = p.id AND t.tag IN (${list || 'NULL'})
        WHERE me.id = ?`,
     )
     .raw()
-    .all(JSON.stringify(asked), projectId) as [string, number | null][]
-  const values = new Map(rows)
+    .all(...(asked.length <= LISTED_TAGS ? asked : [JSON.stringify(asked)]), projectId) as [number, string | null, number | null][]
+  const state = rows[0]?.[0] ?? 0
+  if (state !== 1) return { ConnectState: state, RealData: [] }
+  const values = new Map<string, number | null>()
+  for (const [, tag, value] of rows) if (tag !== null) values.set(tag, value)
   const out: { Tag: string; Value: number }[] = []
   for (const tag of asked) {
     const v = values.get(tag)
