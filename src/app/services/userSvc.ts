@@ -1,7 +1,7 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import { sessionHooks } from '@/platform/window/session'
 import { CURRENT_USER_KEY, LOGIN_NAME_KEY, menuKey } from './cacheKeys'
-import { isEnvelope, refusalText, type Envelope, type Failure } from './envelope'
+import { errorMessage, isEnvelope, refusalText, type Envelope, type Failure } from './envelope'
 import { send } from './request'
 import { resolveUrl } from './systemSvc'
 import { clearUserRecord } from './sessionEnd'
@@ -129,7 +129,7 @@ export function createUserSvc(ctx: ServiceContext) {
     GetMenuList(done: (ok: boolean, failure?: Failure) => void): void {
       send(ctx, { method: 'POST', path: 'api_v1/AppView/ProjList', form: 'jsonNoBody' }, (answer, failure) => {
         if (!isEnvelope(answer) || answer.Success !== true || !Array.isArray(answer.Result))
-          return done(false, failure ?? { kind: 'refused', message: refusalText(answer, undefined, '菜单加载失败，请重试') ?? '' })
+          return done(false, failure ?? { kind: 'refused', message: errorMessage(answer, '菜单加载失败，请重试') })
         for (const entry of answer.Result as MenuEntry[]) {
           if (entry && entry.Type !== undefined) store.set(menuKey(entry.Type), entry.ParaValueList ?? [])
         }
