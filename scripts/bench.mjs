@@ -1,17 +1,26 @@
 // Benchmarks: prints figures, never fails on a number.
 // Runs the built app against a fresh reference server, then every script in scripts/bench/.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startServer } from './lib/server.mjs'
 import { launch, phonePage, tallyLoads, median, kb } from './lib/browser.mjs'
+import { figure, spread } from './bench/lib/figures.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 
-if (!existsSync('dist/index.html') || process.env.BENCH_BUILD !== '0') {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
+// A build of one's own can be named by E2E_STATIC_DIR (then nothing is built here).
+const STATIC_DIR = process.env.E2E_STATIC_DIR
+if (STATIC_DIR ? !existsSync(join(STATIC_DIR, 'index.html')) : !existsSync('dist/index.html') || process.env.BENCH_BUILD !== '0') {
+  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', ...(STATIC_DIR ? ['--outDir', STATIC_DIR, '--emptyOutDir'] : [])], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
+// Every script records its figures here; the table at the end prints them side by side.
+const FIGURES = join(tmpdir(), `vantor-bench-figures-${process.pid}.jsonl`)
+process.env.BENCH_FIGURES = FIGURES
+rmSync(FIGURES, { force: true })
 
 // The round trip logs in 20 times from one address: the per-address login limit is not measured here.
 const server = await startServer({ env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000' } })
@@ -25,6 +34,22 @@ async function loginScreenLoads() {
   await page.waitForLoadState('networkidle')
   await context.close()
   return loads
+}
+
+/** What the server sends for the login screen: bodies as they travel (compressed) plus headers. */
+async function loginScreenSent() {
+  const { context, page } = await phonePage(browser)
+  const sent = []
+  page.on('requestfinished', async (req) => {
+    const sizes = await req.sizes().catch(() => null)
+    if (sizes) sent.push({ url: req.url(), body: sizes.responseBodySize, headers: sizes.responseHeadersSize, encoding: (await req.response())?.headers()['content-encoding'] ?? '' })
+  })
+  await page.goto(server.url)
+  await page.locator('.login__submit').waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+  await context.close()
+  return sent
 }
 
 async function loginInteractive() {
@@ -71,8 +96,15 @@ try {
   console.log(`  loaded (gzip): ${kb(total)} in ${loads.length} files (JS ${kb(js)}, CSS ${kb(css)})`)
   const libs = [...new Set(loads.flatMap((l) => l.libs))]
   console.log(`  ECharts, Leaflet or hls.js loaded: ${libs.length ? libs.join(', ') : 'none'}`)
+  figure('login screen JS+CSS (gz)', kb(js + css))
+  const sent = await loginScreenSent()
+  const bytes = sent.reduce((a, l) => a + l.body + l.headers, 0)
+  const compressed = sent.filter((l) => l.encoding).length
+  console.log(`  sent by the server: ${kb(bytes)} in ${sent.length} answers (bodies as sent plus headers; ${compressed} compressed)`)
+  figure('bytes the server sends for the login screen', kb(bytes))
   const tti = await loginInteractive()
-  console.log(`  navigation → interactive login (4x CPU throttling, median of ${RUNS}): ${median(tti).toFixed(0)} ms`)
+  console.log(`  navigation → interactive login (4x CPU throttling, median of ${RUNS}): ${spread(tti)} ms`)
+  figure('login screen interactive (4x CPU)', `${spread(tti)} ms`)
   const rt = await loginRoundTrip()
   console.log(`Server login + menu round trip (median of ${rt.length}): ${median(rt).toFixed(1)} ms`)
 } finally {
@@ -86,4 +118,14 @@ for (const f of readdirSync('scripts/bench').sort()) {
   console.log(`\n${f}`)
   const cmd = f.endsWith('.ts') ? 'node_modules/.bin/tsx' : 'node'
   spawnSync(cmd, [`scripts/bench/${f}`], { stdio: 'inherit' })
+}
+
+// The figures of the whole run, side by side.
+const rows = existsSync(FIGURES) ? readFileSync(FIGURES, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []
+rmSync(FIGURES, { force: true })
+if (rows.length) {
+  console.log('\nSummary (medians, min–max in brackets)')
+  console.log('| figure | now |')
+  console.log('|---|---|')
+  for (const r of rows) console.log(`| ${r.name} | ${r.value} |`)
 }

@@ -13,7 +13,7 @@ const PAGES = 100
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 
-if (!existsSync('dist/index.html')) {
+if (!process.env.E2E_STATIC_DIR && !existsSync('dist/index.html')) {
   const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }

@@ -5,13 +5,14 @@ import { existsSync } from 'node:fs'
 import gcoord from 'gcoord'
 import { startServer } from '../lib/server.mjs'
 import { launch, phonePage, tallyLoads, median, kb } from '../lib/browser.mjs'
+import { figure, spread } from './lib/figures.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 const MARKERS = 1000
 const TIMEOUT = 120_000
 
-if (!existsSync('dist/index.html')) {
+if (!process.env.E2E_STATIC_DIR && !existsSync('dist/index.html')) {
   const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
@@ -145,7 +146,8 @@ try {
   const bigger = [...loads.all.slice(-loads.ownFiles)].sort((a, b) => b.gzip - a.gzip).slice(0, 4)
   console.log(`  largest after the tap: ${bigger.map((l) => `${l.url.replace(/^.*\//, '')} ${kb(l.gzip)}`).join(', ')}`)
   const tap = await loginToDashboard()
-  console.log(`  login tap → dashboard fully drawn (4x CPU throttling, median of ${RUNS}): ${median(tap).toFixed(0)} ms`)
+  console.log(`  login tap → dashboard fully drawn (4x CPU throttling, median of ${RUNS}): ${spread(tap)} ms`)
+  figure('login tap → dashboard fully drawn (4x CPU)', `${spread(tap)} ms`)
   for (const throttle of [1, 4]) {
     const draw = await mapCenterMarkers(throttle)
     console.log(`Map center: list answer → ${MARKERS} markers drawn (${throttle}x CPU, median of ${RUNS}): ${median(draw).toFixed(0)} ms`)

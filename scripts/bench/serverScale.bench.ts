@@ -1,5 +1,6 @@
 // Server time of the organisation tree and the dashboard answers on estates of 1x, 10x and 100x
 // the demo seed, measured in-process (no network), with the answer sizes. Figures only.
+import { appendFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { makeTestApp, login, type TestApp } from '../../server/test/helpers.ts'
@@ -13,6 +14,10 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 const spread = (xs: number[]) => `${median(xs).toFixed(1)} ms (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`
+/** A figure of the summary table of scripts/bench.mjs. */
+const figure = (name: string, value: string) => {
+  if (process.env.BENCH_FIGURES) appendFileSync(process.env.BENCH_FIGURES, `${JSON.stringify({ name, value })}\n`)
+}
 const kb = (n: number) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(2)} MB` : `${(n / 1024).toFixed(1)} kB`)
 
 async function timed(t: TestApp, cookie: string, method: 'GET' | 'POST', url: string, encoding = 'br, gzip') {
@@ -51,10 +56,12 @@ for (const scale of SCALES) {
       tree.push((last = await timed(t, cookie, 'GET', '/api_v1/OrgApi/GetOrgTreeList')).ms)
     }
     const raw = plain(last!.res).length
-    console.log(`    org tree answer (${label}): ${spread(tree)}; ${kb(raw)} raw, ${kb(last!.res.rawPayload.length)} sent (${last!.res.headers['content-encoding'] ?? 'identity'})`)
+    const sent = `${kb(raw)} raw, ${kb(last!.res.rawPayload.length)} sent (${last!.res.headers['content-encoding'] ?? 'identity'})`
+    console.log(`    org tree answer (${label}): ${spread(tree)}; ${sent}`)
+    if (scale === 100) figure(`org tree answer at 100x (${label})`, `${sent}; ${spread(tree)}`)
   }
 
-  // Warm: asked again with nothing changed. After a change: a counted write before every round.
+  // Unchanged: asked again with nothing changed. After a change: a counted write before every round.
   for (const [label, change] of [['unchanged data', false], ['after a change', true]] as const) {
     const each = DASHBOARD.map(() => [] as number[])
     const sums: number[] = []
@@ -69,6 +76,7 @@ for (const scale of SCALES) {
       sums.push(sum)
     }
     console.log(`    dashboard, four answers (${label}): ${spread(sums)}; ${DASHBOARD.map((op, k) => `${op} ${median(each[k]).toFixed(1)}`).join(', ')} ms`)
+    if (scale === 100) figure(`dashboard answers at 100x, server time of the four (${label})`, spread(sums))
   }
   await t.close()
 }

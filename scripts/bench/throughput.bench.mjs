@@ -1,18 +1,16 @@
 // Server throughput against a Fastify hello-world started here, on the same machine in the same
 // run: rounds alternate hello-world and the route, and each round's ratio uses its neighbours.
 // Figures only.
-import { existsSync } from 'node:fs'
 import { startServer } from '../lib/server.mjs'
 import { median } from '../lib/browser.mjs'
 import { load, startHello } from './lib/load.mjs'
+import { figure } from './lib/figures.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 
-// The static files are not needed here; a missing build only leaves them out.
-if (!existsSync(process.env.E2E_STATIC_DIR ?? 'dist')) console.log('  (no built app: API only)')
 
 const server = await startServer({ env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000', ...(process.env.LL ? { LOG_LEVEL: process.env.LL } : {}) } })
 const hello = await startHello()
@@ -72,6 +70,8 @@ try {
   console.log(`  Fastify hello-world: ${rps(figures.hello)}`)
   console.log(`  PumpCenter/RealData (9 tags): ${rps(figures.RealData)}; / hello-world ${ratio(figures.ratioRealData)}`)
   console.log(`  Notice/AlarmNotEndT (pages 1-5 of 10): ${rps(figures.AlarmNotEndT)}; / hello-world ${ratio(figures.ratioAlarm)}`)
+  figure('PumpCenter/RealData throughput / hello-world', `${ratio(figures.ratioRealData)} (${Math.round(median(figures.RealData)).toLocaleString('en')} vs ${Math.round(median(figures.hello)).toLocaleString('en')} req/s)`)
+  figure('AlarmNotEndT paging / hello-world', `${ratio(figures.ratioAlarm)} (${Math.round(median(figures.AlarmNotEndT)).toLocaleString('en')} req/s)`)
   if (failed) console.log(`  (${failed} answers were not 2xx)`)
 } finally {
   await hello.stop()
