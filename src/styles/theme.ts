@@ -22,3 +22,14 @@ export const themeVars = {
   textColor2: THEME.muted,
   gray6: THEME.muted,
 } as const
+
+/** Words a busy button shows (and is named by) beside its spinner where its screen gives none. */
+export const BUSY_TEXT = '处理中'
+
+/**
+ * Vant's defaults the whole app shares, set before any window mounts: a loading button keeps a
+ * name instead of going blank.
+ */
+export function applyVantDefaults(button: { props: Record<string, unknown> }): void {
+  button.props.loadingText = { type: String, default: BUSY_TEXT }
+}

@@ -2,9 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createHarness, type Harness } from '@/test/harness'
 import { registerScreen } from './registry'
-import { THEME } from '@/styles/theme'
+import { Button } from 'vant'
+import { BUSY_TEXT, THEME } from '@/styles/theme'
 
 registerScreen('test/plain', async () => ({ default: defineComponent({ setup: () => () => h('button', { class: 'plain' }, 'x') }) }))
+registerScreen('test/busy', async () => ({
+  default: defineComponent({ setup: () => () => [h(Button, { loading: true, class: 'busy' }, () => '保存'), h(Button, { loading: true, loadingText: '下发中', class: 'own' }, () => '下发')] }),
+}))
 
 let t: Harness | undefined
 afterEach(() => t?.destroy())
@@ -37,5 +41,13 @@ describe('window stack', () => {
     await opened('a')
     expect(document.documentElement.style.getPropertyValue('--van-primary-color')).toBe(THEME.primary)
     expect(document.documentElement.style.getPropertyValue('--van-text-color-2')).toBe(THEME.muted)
+  })
+
+  it('a busy button keeps a name: its own loading text, else the shared one', async () => {
+    t = createHarness({ launch: false })
+    const w = t.windows.open('test/busy', 'b')
+    await w.loaded()
+    const text = (sel: string) => w.element().querySelector(sel)!.textContent
+    expect([text('.busy'), text('.own')]).toEqual([BUSY_TEXT, '下发中'])
   })
 })

@@ -1,6 +1,6 @@
 import { createApp, defineComponent, h, shallowRef, type App, type Component } from 'vue'
-import { ConfigProvider } from 'vant'
-import { themeVars } from '@/styles/theme'
+import { Button, ConfigProvider } from 'vant'
+import { applyVantDefaults, themeVars } from '@/styles/theme'
 import type { AppWindow, OpenOptions, WindowManager, WindowStyle } from './types'
 import { WindowScope } from './scope'
 import { findScreen, resolveScreenUrl, screenOf } from './registry'
@@ -19,6 +19,8 @@ function parseQuery(url: string): Record<string, string> {
   for (const [k, v] of new URLSearchParams(q)) out[k] = v
   return out
 }
+
+applyVantDefaults(Button as unknown as { props: Record<string, unknown> })
 
 const EDGE = 24
 const SWIPE = 70
@@ -241,6 +243,8 @@ class WebWindow implements AppWindow {
     this.app = app
     const root = document.createElement('div')
     root.className = 'app-window__root'
+    // The window's own scrolling reachable by keyboard too.
+    root.tabIndex = 0
     this.el.appendChild(root)
     app.mount(root)
   }
@@ -369,6 +373,19 @@ export class WebWindowManager implements WindowManager {
       this.back()
     }
     win.addEventListener('popstate', onPop)
-    return () => win.removeEventListener('popstate', onPop)
+    // A swipe from the left edge is the app's swipe-back (or a tab's move): the browser must not
+    // also go back on it, which would close a second window.
+    let fromEdge = false
+    const onTouchStart = (e: TouchEvent) => void (fromEdge = (e.touches[0]?.clientX ?? EDGE + 1) <= EDGE)
+    const onTouchMove = (e: TouchEvent) => {
+      if (fromEdge && e.cancelable) e.preventDefault()
+    }
+    win.document.addEventListener('touchstart', onTouchStart, { passive: true, capture: true })
+    win.document.addEventListener('touchmove', onTouchMove, { passive: false, capture: true })
+    return () => {
+      win.removeEventListener('popstate', onPop)
+      win.document.removeEventListener('touchstart', onTouchStart, { capture: true })
+      win.document.removeEventListener('touchmove', onTouchMove, { capture: true })
+    }
   }
 }
