@@ -8,6 +8,8 @@ import { createHarness } from '@/test/harness'
 import { WindowScope } from '@/platform/window/scope'
 import { createServiceContext } from '@/platform/window/serviceContext'
 import { createGalleryHelper, serverPathOf } from './galleryHelper'
+import { setSessionHooks } from '@/platform/window/session'
+import type { WindowManager } from '@/platform/window/types'
 
 const MiB = 1024 * 1024
 const UPLOAD_URL = 'http://app.test/UploadFileApi/UploadFile'
@@ -133,6 +135,19 @@ describe('galleryHelper.uploadFile', () => {
     t.gallery.uploads[0].answer(200, '/u/v.mp4')
     t.helper.uploadFile('blob:elsewhere', {}, (p) => got.push(p))
     expect(got).toEqual(['/u/v.mp4', undefined])
+  })
+
+  it('an upload refused for an ended session leads to the login like any other request', () => {
+    const windows = {} as WindowManager
+    const t = fakeServiceContext(() => ({}), { windows })
+    const ended: string[] = []
+    setSessionHooks(windows, { ended: (m) => ended.push(m) })
+    const helper = createGalleryHelper(t.ctx)
+    const got: (string | undefined)[] = []
+    helper.openGallery({ filter: 'image' }, (local) => helper.uploadFile(local!, {}, (p) => got.push(p)))
+    t.gallery.pickFiles([fakeFile('a.jpg', 10, 'image/jpeg')])
+    t.gallery.uploads[0].answer(401, '{"Success":false}')
+    expect([got, ended]).toEqual([[undefined], ['登录已失效，请重新登录']])
   })
 
   it.each([

@@ -2,6 +2,8 @@ import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { GalleryFilter, UploadTask } from '@/platform/gallery/types'
 import { needsCompression } from '@/platform/gallery/compress'
 import { resolveUrl } from './systemSvc'
+import { sessionHooks } from '@/platform/window/session'
+import { SESSION_EXPIRED_TEXT } from './sessionEnd'
 
 export const UPLOAD_PATH = 'UploadFileApi/UploadFile'
 
@@ -68,7 +70,11 @@ export function createGalleryHelper(ctx: ServiceContext) {
     for (const [k, v] of Object.entries(fields ?? {})) extra[k] = String(v)
     return gallery.upload(
       { url: resolveUrl(ctx, UPLOAD_PATH), file, fileName: file.name, fields: extra, onProgress: (l, t) => onPercent(percent(l, t)) },
-      (r) => done(r.aborted ? undefined : serverPathOf(r.status, r.text)),
+      (r) => {
+        // An ended session leads to the login here too, as for every other request.
+        if (r.status === 401) sessionHooks(ctx.windows)?.ended(SESSION_EXPIRED_TEXT)
+        done(r.aborted ? undefined : serverPathOf(r.status, r.text))
+      },
     )
   }
 

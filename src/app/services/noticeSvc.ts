@@ -1,5 +1,5 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
-import { accepted, asEnvelope, asResult, type Envelope, type EnvelopeCallback, type ResultCallback } from './envelope'
+import { accepted, asEnvelope, type Failure, asResult, type Envelope, type EnvelopeCallback, type ResultCallback } from './envelope'
 import { send } from './request'
 
 /** Kinds of followed item. */
@@ -146,8 +146,8 @@ export function createNoticeSvc(ctx: ServiceContext) {
     },
 
     /** Completes with false when no answer came. */
-    FaultNotEndT(paging: PagingRecord, done: (answer: Envelope<FaultRecord[]> | false) => void): void {
-      page<FaultRecord>('FaultNotEndT', paging, (answer) => done(answer ?? false))
+    FaultNotEndT(paging: PagingRecord, done: (answer: Envelope<FaultRecord[]> | false, failure?: Failure) => void): void {
+      page<FaultRecord>('FaultNotEndT', paging, (answer, failure) => done(answer ?? false, failure))
     },
 
     NoticeList(paging: PagingRecord, done: EnvelopeCallback<NoticeRecord[]>): void {
