@@ -119,7 +119,9 @@ test('the door password countdown disables the button, survives closing the fram
   await appWindow(page, `pumpCenter/env.overview?projectId=${room.projectId}`).locator(`[data-tab="pumpCenter/env/door/${room.projectId}"]`).click()
   const again = appWindow(page, `pumpCenter/env/door/${room.projectId}`).locator('.env-door__password button')
   await expect(again).toBeDisabled()
-  await expect(again).toHaveText('40秒后重新发送')
+  // Goes on from where it was (real time runs on between the looks), not from 60 again.
+  await expect(again).toHaveText(/^\d+秒后重新发送$/)
+  expect(parseInt(await again.innerText(), 10)).toBeLessThanOrEqual(40)
   await page.clock.runFor(40_000)
   await expect(again).toBeEnabled()
   await expect(again).toHaveText('点击发送')
