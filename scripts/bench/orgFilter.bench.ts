@@ -1,4 +1,5 @@
 // Organisation filter on the phone: time of one filter over generated trees of growing size.
+import { appendFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import { filterOrgTree, indexTree, NO_FILTER, type OrgFilter } from '../../src/phone/water/barItem/orgFilter.ts'
 import type { OrgNode } from '../../src/app/services/pumpRecords.ts'
@@ -43,10 +44,12 @@ const FILTERS: [string, OrgFilter][] = [
 ]
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const RUNS = 9
+const RUNS = Number(process.env.BENCH_RUNS_FILTER ?? 15)
+const SIZES = [1_000, 10_000, 100_000]
+const perNode = new Map<number, number[]>()
 
-console.log('  (times are medians of 9 runs; the tree arrives as parsed JSON, as from the server)')
-for (const size of [1_000, 10_000, 100_000]) {
+console.log(`  (times are medians of ${RUNS} runs; the tree arrives as parsed JSON, as from the server; µs per node in brackets)`)
+for (const size of SIZES) {
   const text = JSON.stringify(makeTree(size))
   const first: number[] = []
   const each = FILTERS.map(() => [] as number[])
@@ -62,6 +65,18 @@ for (const size of [1_000, 10_000, 100_000]) {
       each[i].push(performance.now() - s)
     })
   }
-  const parts = FILTERS.map(([label], i) => `${label} ${median(each[i]).toFixed(2)}`)
-  console.log(`  ${String(size).padStart(7)} nodes: index once ${median(first).toFixed(2)} ms; filters: ${parts.join(', ')} ms`)
+  const us = (ms: number) => ((ms * 1000) / size).toFixed(3)
+  const medians = [median(first), ...each.map(median)]
+  perNode.set(size, medians.map((ms) => (ms * 1000) / size))
+  const parts = FILTERS.map(([label], i) => `${label} ${medians[i + 1].toFixed(2)} (${us(medians[i + 1])})`)
+  console.log(`  ${String(size).padStart(7)} nodes: index once ${medians[0].toFixed(2)} ms (${us(medians[0])}); filters: ${parts.join(', ')} ms`)
+}
+const labels = ['index once', ...FILTERS.map(([label]) => label)]
+const small = perNode.get(10_000)!
+const large = perNode.get(100_000)!
+const growth = labels.map((l, i) => `${l} ${(large[i] / small[i]).toFixed(2)}x`).join(', ')
+console.log(`  time per node, 10k → 100k: ${growth}`)
+if (process.env.BENCH_FIGURES) {
+  const value = `all three: ${small[4].toFixed(3)} → ${large[4].toFixed(3)} µs per node (${(large[4] / small[4]).toFixed(2)}x), ${((large[4] * 100_000) / 1000).toFixed(1)} ms at 100k; index once ${(large[0] / small[0]).toFixed(2)}x, ${((large[0] * 100_000) / 1000).toFixed(1)} ms`
+  appendFileSync(process.env.BENCH_FIGURES, `${JSON.stringify({ name: 'org filter, 10k → 100k nodes', value })}\n`)
 }

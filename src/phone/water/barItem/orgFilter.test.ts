@@ -51,6 +51,27 @@ describe('organisation filter', () => {
     expect(ids(filterOrgTree(tree(), f(filter)))).toBe(shown)
   })
 
+  it('matches names across the whole list exactly as each name alone, whatever the data holds', () => {
+    const odd = [
+      org(1, -1, '总部'),
+      org(2, 1, '甲泵房'),
+      { ...org(3, 1, 'x'), Name: null as unknown as string },
+      org(4, 1, '泵'),
+      org(5, 1, '房乙'),
+      { ...org(6, 1, '丙'), ProductLine: '2' as unknown as number },
+      org(7, 1, '甲\u0000泵房'),
+      // Sparse ids go by text, not by a table of every number.
+      org(900_000_000, 1, '远泵房'),
+      org(900_000_001, 900_000_000, '远下级'),
+      proj(8, 6, '丙机组', 2),
+    ]
+    // "泵" then "房" in neighbouring names is no match of "泵房".
+    expect(ids(filterOrgTree(odd, f({ orgName: '泵房' })))).toBe('o1 o2 o7 o900000000 o900000001')
+    expect(ids(filterOrgTree(odd, f({ orgName: '\u0000泵' })))).toBe('o1 o7')
+    expect(ids(filterOrgTree(odd, f({ orgName: '下级' })))).toBe('o1 o900000000 o900000001')
+    expect(ids(filterOrgTree(odd, f({ proLine: 2 })))).toBe('o1 o6 p8')
+  })
+
   it('keeps the full tree unchanged and its records shared, so the expanded state carries over', () => {
     const full = tree()
     const copy = JSON.stringify(full)

@@ -33,7 +33,23 @@ export interface TreeIndex {
   readonly firstRoot: number
   /** 1 for organisations and pump rooms ("organize" in the Id). */
   readonly organize: Uint8Array
+  /** The fields the filters compare, as flat columns: reading 100,000 scattered records per filter cost more than the filter. */
+  readonly columns: FilterColumns
 }
+
+interface FilterColumns {
+  /** Every name, in list order, each followed by NAME_END (no name: an empty one). */
+  readonly names: string
+  /** Where each node's name starts in `names`; one more entry for the end. */
+  readonly nameAt: Int32Array
+  /** ProductLine of each node; NaN where it is no number. */
+  readonly line: Float64Array
+  /** OrgCode of each node as a number of `codes`; -1 where it is no text. */
+  readonly code: Int32Array
+  readonly codes: ReadonlyMap<string, number>
+}
+
+const NAME_END = '\u0000'
 
 const isProject = (n: OrgNode) => typeof n.Id === 'string' && n.Id.includes('project')
 
@@ -64,20 +80,39 @@ export function indexTree(nodes: readonly OrgNode[]): TreeIndex {
   if (hit) return hit
   const n = nodes.length
   const organize = new Uint8Array(n)
-  // Ids of organisations and rooms ("organize_<number>") are looked up by their number:
-  // hashing 100,000 fresh strings costs more than the whole filter. Other ids go by text.
-  const byNumber = new Map<number, number>()
-  const byText = new Map<string, number>()
-  for (let i = n - 1; i >= 0; i--) {
+  // Ids of organisations and rooms ("organize_<number>") are looked up by their number, in a flat
+  // table while the numbers are dense: hashing 100,000 fresh strings costs more than the whole
+  // filter. Other ids go by text, in a map made only when some FatherId needs it.
+  const numbers = new Float64Array(n).fill(-1)
+  let top = -1
+  for (let i = 0; i < n; i++) {
     const id = nodes[i].Id
     if (typeof id === 'string' && id.includes('organize')) organize[i] = 1
     const num = organizeNumber(id)
-    if (num >= 0) byNumber.set(num, i)
-    else byText.set(String(id), i)
+    numbers[i] = num
+    if (num > top) top = num
+  }
+  const dense = top < 4 * n + 1024
+  const byDense = dense ? new Int32Array(top + 1).fill(-1) : undefined
+  const bySparse = dense ? undefined : new Map<number, number>()
+  for (let i = n - 1; i >= 0; i--) {
+    const num = numbers[i]
+    if (num < 0) continue
+    if (byDense) byDense[num] = i
+    else bySparse!.set(num, i)
+  }
+  let byText: Map<string, number> | undefined
+  const textIndex = () => {
+    if (byText) return byText
+    byText = new Map()
+    for (let i = n - 1; i >= 0; i--) if (numbers[i] < 0) byText.set(String(nodes[i].Id), i)
+    return byText
   }
   const find = (ref: unknown): number | undefined => {
     const num = organizeNumber(ref)
-    return num >= 0 ? byNumber.get(num) : byText.get(String(ref))
+    if (num < 0) return textIndex().get(String(ref))
+    const at = byDense ? (num < byDense.length ? byDense[num] : -1) : (bySparse!.get(num) ?? -1)
+    return at >= 0 ? at : undefined
   }
   // Parents by FatherId, then children as one flat array (counting sort keeps list order).
   const father = new Int32Array(n).fill(-1)
@@ -137,17 +172,62 @@ export function indexTree(nodes: readonly OrgNode[]): TreeIndex {
     for (let i = 0; i < n; i++) starts[i + 1] += starts[i]
     childStart.set(starts)
   }
-  const index: TreeIndex = { nodes, parent, childStart, childList, order: walk.slice(0, firstEnd), firstRoot, organize }
+  const index: TreeIndex = { nodes, parent, childStart, childList, order: walk.slice(0, firstEnd), firstRoot, organize, columns: filterColumns(nodes) }
   cache.set(nodes, index)
   return index
 }
 
+function filterColumns(nodes: readonly OrgNode[]): FilterColumns {
+  const n = nodes.length
+  const nameAt = new Int32Array(n + 1)
+  const parts: string[] = new Array(n)
+  const line = new Float64Array(n)
+  const code = new Int32Array(n)
+  const codes = new Map<string, number>()
+  let at = 0
+  for (let i = 0; i < n; i++) {
+    const node = nodes[i]
+    const name = typeof node.Name === 'string' ? node.Name : ''
+    nameAt[i] = at
+    parts[i] = name
+    at += name.length + 1
+    line[i] = typeof node.ProductLine === 'number' ? node.ProductLine : NaN
+    const c = node.OrgCode
+    if (typeof c !== 'string') code[i] = -1
+    else {
+      let k = codes.get(c)
+      if (k === undefined) codes.set(c, (k = codes.size))
+      code[i] = k
+    }
+  }
+  nameAt[n] = at
+  return { names: parts.join(NAME_END) + NAME_END, nameAt, line, code, codes }
+}
+
+/** 1 for each node whose name holds the text: one search through all names at once. */
+function namesHolding(ix: TreeIndex, text: string): Uint8Array {
+  const hit = new Uint8Array(ix.nodes.length)
+  const { names, nameAt } = ix.columns
+  if (text.includes(NAME_END)) {
+    ix.nodes.forEach((n, i) => (hit[i] = typeof n.Name === 'string' && n.Name.includes(text) ? 1 : 0))
+    return hit
+  }
+  // Matches come in list order; the node of each is found by walking the start offsets along.
+  let node = 0
+  for (let at = names.indexOf(text); at >= 0; ) {
+    while (nameAt[node + 1] <= at) node++
+    hit[node] = 1
+    at = names.indexOf(text, nameAt[node + 1])
+  }
+  return hit
+}
+
 /** For each node of the first root's subtree: it or a node below it in the full tree matches. */
-function matchBelow(ix: TreeIndex, own: (n: OrgNode) => boolean): { self: Uint8Array; below: Uint8Array } {
+function matchBelow(ix: TreeIndex, match: Uint8Array): { self: Uint8Array; below: Uint8Array } {
   const self = new Uint8Array(ix.nodes.length)
   const below = new Uint8Array(ix.nodes.length)
-  const { order, parent, nodes } = ix
-  for (let k = 0; k < order.length; k++) if (own(nodes[order[k]])) self[order[k]] = below[order[k]] = 1
+  const { order, parent } = ix
+  for (let k = 0; k < order.length; k++) if (match[order[k]]) self[order[k]] = below[order[k]] = 1
   for (let k = order.length - 1; k > 0; k--) {
     const c = order[k]
     if (below[c]) below[parent[c]] = 1
@@ -160,27 +240,32 @@ function matchBelow(ix: TreeIndex, own: (n: OrgNode) => boolean): { self: Uint8A
  * first; a child is kept when it or a node below it in the full tree matches. With an early
  * stop, a node that matches itself keeps its whole subtree unvisited. The root stays.
  */
-function prune(ix: TreeIndex, alive: Uint8Array, own: (n: OrgNode) => boolean, earlyStop: boolean): void {
+function prune(ix: TreeIndex, alive: Uint8Array, match: Uint8Array, earlyStop: boolean): void {
   if (ix.firstRoot < 0) return
-  const { self, below } = matchBelow(ix, own)
+  const { self, below } = matchBelow(ix, match)
   const { childStart, childList } = ix
-  const stack = [ix.firstRoot]
-  const drop = (top: number) => {
-    const rm = [top]
-    while (rm.length) {
-      const x = rm.pop()!
+  // One flat stack for the walk and the drops: every node is pushed at most once by each.
+  const stack = new Int32Array(ix.nodes.length + 1)
+  const rm = new Int32Array(ix.nodes.length + 1)
+  const drop = (first: number) => {
+    let len = 0
+    rm[len++] = first
+    while (len) {
+      const x = rm[--len]
       alive[x] = 0
-      for (let j = childStart[x]; j < childStart[x + 1]; j++) rm.push(childList[j])
+      for (let j = childStart[x]; j < childStart[x + 1]; j++) rm[len++] = childList[j]
     }
   }
   if (earlyStop && self[ix.firstRoot]) return
-  while (stack.length) {
-    const p = stack.pop()!
+  let depth = 0
+  stack[depth++] = ix.firstRoot
+  while (depth) {
+    const p = stack[--depth]
     for (let j = childStart[p + 1] - 1; j >= childStart[p]; j--) {
       const c = childList[j]
       if (!alive[c]) continue
       if (!below[c]) drop(c)
-      else if (!(earlyStop && self[c])) stack.push(c)
+      else if (!(earlyStop && self[c])) stack[depth++] = c
     }
   }
 }
@@ -201,19 +286,22 @@ export function filterOrgTree(full: readonly OrgNode[], f: OrgFilter): OrgNode[]
   const organizeOnly = () => {
     for (let i = 0; i < full.length; i++) if (!ix.organize[i]) alive[i] = 0
   }
+  const { columns } = ix
   if (f.orgName !== '') {
     organizeOnly()
-    const text = f.orgName
-    prune(ix, alive, (n) => typeof n.Name === 'string' && n.Name.includes(text), true)
+    prune(ix, alive, namesHolding(ix, f.orgName), true)
   }
   if (f.proLine !== ALL_LINES) {
-    const line = f.proLine
-    prune(ix, alive, (n) => n.ProductLine === line, false)
+    const match = new Uint8Array(full.length)
+    for (let i = 0; i < full.length; i++) match[i] = columns.line[i] === f.proLine ? 1 : 0
+    prune(ix, alive, match, false)
   }
   if (f.orgCode !== ALL_PROVINCES) {
     organizeOnly()
-    const code = f.orgCode
-    prune(ix, alive, (n) => n.OrgCode === code, true)
+    const match = new Uint8Array(full.length)
+    const code = columns.codes.get(f.orgCode) ?? -2
+    for (let i = 0; i < full.length; i++) match[i] = columns.code[i] === code ? 1 : 0
+    prune(ix, alive, match, true)
   }
   const out: OrgNode[] = []
   for (let i = 0; i < full.length; i++) if (alive[i]) out.push(full[i])
