@@ -17,9 +17,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function server(opts: { points?: unknown; live?: () => unknown; set?: (body: unknown) => unknown } = {}) {
+function server(opts: { points?: () => unknown; live?: () => unknown; set?: (body: unknown) => unknown } = {}) {
   return (req: SentRequest) => {
-    if (req.url.endsWith('RemoteControlApi/RemoteControl')) return opts.points ?? ok(points)
+    if (req.url.endsWith('RemoteControlApi/RemoteControl')) return opts.points?.() ?? ok(points)
     if (req.url.endsWith('RemoteControlApi/RealData')) return opts.live?.() ?? ok([{ Tag: 'Run1', Value: 'On' }, { Tag: 'Run2', Value: 'Off' }, { Tag: 'SetP', Value: 0.3 }, { Tag: 'Other', Value: 5 }])
     if (req.url.endsWith('RemoteControlApi/SetRemoteValue')) return opts.set?.(req.json) ?? ok(true)
     return refused('unknown')
@@ -180,9 +180,22 @@ describe('remote control', () => {
     expect(shown()[1]).toBe('')
   })
 
-  it('without a point list the screen stays empty and nothing refreshes', async () => {
-    const w = await open(server({ points: refused('无权限') }))
+  it.each([
+    ['a refusal', refused('无权限'), '无权限'],
+    ['no answer', { ok: false, kind: 'timeout', message: '请求超时' }, '请求超时'],
+  ])('without a point list (%s) nothing refreshes and the screen says why; 重新加载 asks again', async (_n, first, why) => {
+    const answers = [first, ok(points)]
+    const w = await open(server({ points: () => answers.shift() }))
     await vi.advanceTimersByTimeAsync(60_000)
     expect([w.element().querySelectorAll('.remote-row').length, t.http.sent.length]).toEqual([0, 1])
+    expect(w.element().querySelector('.load-failure')!.textContent).toContain(why)
+    await tap(w.element().querySelector('.load-failure__retry')!)
+    expect(w.element().querySelectorAll('.remote-row')).toHaveLength(3)
+    expect(t.http.sent.filter((r) => r.url.endsWith('RemoteControlApi/RealData'))).toHaveLength(1)
+  })
+
+  it('a unit without control points says 暂无数据', async () => {
+    const w = await open(server({ points: () => ok({ SwitchingParas: [], ValueParas: [] }) }))
+    expect(w.element().textContent).toContain('暂无数据')
   })
 })
