@@ -32,13 +32,14 @@ interface Opts {
   cameras?: unknown
   live?: (tags: string[]) => { ConnectState: number; RealData: { Tag: string; Value: number }[] } | undefined
   paraList?: unknown
+  paraListFn?: () => unknown
 }
 
 function route(o: Opts = {}) {
   return (req: SentRequest) => {
     const u = req.url
     // Copies: a screen writes live values into what it got.
-    if (u.endsWith('PumpCenter/PumpParaList')) return o.paraList ?? ok(structuredClone(groups))
+    if (u.endsWith('PumpCenter/PumpParaList')) return o.paraListFn?.() ?? o.paraList ?? ok(structuredClone(groups))
     if (u.endsWith('GetPumpOverviewInfoByProjId')) return ok(structuredClone(overview))
     if (u.endsWith('PumpCenter/PressOut')) return ok([{ Tims: ['00:00', '01:00'], Values: [0.3, 0.32] }, { Tims: ['00:00', '01:00'], Values: [0.5, 0.48] }])
     if (u.endsWith('hikVideo/LiveVideos')) return o.cameras ?? CAMERAS
@@ -121,6 +122,17 @@ describe('environment overview', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(realData()).toEqual([])
     expect(w.element().querySelectorAll('.sump-icon')).toHaveLength(0)
+  })
+
+  it('a failed group load says why instead of an empty sump, and 重新加载 loads and starts the refresh', async () => {
+    const answers = [{ ok: false, kind: 'timeout', message: '请求超时' }, ok(structuredClone(groups))]
+    const w = await open({ paraList: undefined, paraListFn: () => answers.shift() })
+    expect(w.element().querySelector('.load-failure')!.textContent).toContain('请求超时')
+    expect(realData()).toEqual([])
+    ;(w.element().querySelector('.load-failure__retry') as HTMLElement).click()
+    await t.settle()
+    expect(w.element().querySelectorAll('.sump-icon')).toHaveLength(3)
+    expect(realData()).toHaveLength(2)
   })
 
   it('closing the window ends the chain', async () => {
