@@ -347,7 +347,7 @@ function seedOrders(db: Database, units: UnitInfo[], rnd: Random, now: number): 
   const cursor = new Map<string, number>()
   const all = [...NANJING, ...OTHERS]
   all.forEach((def, i) => {
-    // Newest first in list order: the first order an hour and a half before the seed time.
+    // Newest first in list order: the first order an hour and a half before the history ends.
     s.at = now - (i < NANJING.length ? 1.5 + i : 4 + i * 3) * HOUR_MS
     const candidates = withSerial(def.org)
     let unit: UnitInfo | undefined
@@ -379,9 +379,18 @@ export function loadUnits(db: Database): UnitInfo[] {
     .all() as UnitInfo[]
 }
 
+/**
+ * Where the seeded order history ends. The wire writes times in the operator's zone; a phone whose
+ * clock runs in another zone (UTC, in a test browser) reads them as its own, so the history ends
+ * that far before the seed time and shows in the past on either clock.
+ */
+export function historyEnd(now: number, tzOffsetMinutes: number): number {
+  return now - Math.max(0, tzOffsetMinutes) * 60_000
+}
+
 export function seed(db: Database, ctx: SeedContext): void {
   const units = loadUnits(db)
   seedDevices(db, units)
   seedStaff(db, ctx.rnd.fork('staff'), ctx.now.getTime())
-  seedOrders(db, units, ctx.rnd.fork('orders'), ctx.now.getTime())
+  seedOrders(db, units, ctx.rnd.fork('orders'), historyEnd(ctx.now.getTime(), ctx.config.tzOffsetMinutes))
 }
