@@ -25,14 +25,30 @@ export class KeptAnswer {
     return null
   }
 
+  /**
+   * The answer in an encoding. The first asker gets a quick compression; a tighter one is made in
+   * the background (on the thread pool, never blocking requests) and sent from then on.
+   */
   bytes(encoding: 'br' | 'gzip' | null): Buffer {
     if (encoding === 'br') {
-      this.br ??= zlib.brotliCompressSync(this.json, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length },
-      })
+      if (!this.br) {
+        const params = (quality: number) => ({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length } })
+        this.br = zlib.brotliCompressSync(this.json, params(1))
+        zlib.brotliCompress(this.json, params(5), (err, tight) => {
+          if (!err) this.br = tight
+        })
+      }
       return this.br
     }
-    if (encoding === 'gzip') return (this.gzip ??= zlib.gzipSync(this.json, { level: 6 }))
+    if (encoding === 'gzip') {
+      if (!this.gzip) {
+        this.gzip = zlib.gzipSync(this.json, { level: 1 })
+        zlib.gzip(this.json, { level: 6 }, (err, tight) => {
+          if (!err) this.gzip = tight
+        })
+      }
+      return this.gzip
+    }
     return this.json
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app.ts'
 import type { Database } from '../db/index.ts'
-import { currentUser, SCOPE_CTE, type SessionUser } from '../lib/auth.ts'
+import { currentUser, scopeOrgIds, type SessionUser } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { cacheFor } from '../lib/dataVersion.ts'
 import { KeptAnswer } from '../lib/keptAnswer.ts'
@@ -25,62 +25,63 @@ const ROOT_FATHER = 'organize_-1'
  * The user's own organisation is the root, whatever lies above it.
  */
 export function orgTree(db: Database, user: Pick<SessionUser, 'OrgId'>): OrgTreeNode[] {
-  const orgs = db
-    .prepare(
-      `${SCOPE_CTE} SELECT o.id, o.parent_id, o.name, o.province, o.level FROM orgs o JOIN scope s ON s.id = o.id
-       ORDER BY o.level, o.sort_order, o.id`,
-    )
-    .all(user.OrgId) as { id: number; parent_id: number | null; name: string; province: string; level: number }[]
-  const rooms = db
-    .prepare(
-      `${SCOPE_CTE} SELECT r.id, r.org_id, r.name, r.province, r.product_line FROM pump_rooms r JOIN scope s ON s.id = r.org_id
-       ORDER BY r.sort_order, r.id`,
-    )
-    .all(user.OrgId) as { id: number; org_id: number; name: string; province: string; product_line: number }[]
-  const projects = db
-    .prepare(
-      `${SCOPE_CTE} SELECT p.id, p.room_id, p.name, r.province, r.product_line FROM projects p
-       JOIN pump_rooms r ON r.id = p.room_id JOIN scope s ON s.id = r.org_id
-       ORDER BY r.sort_order, r.id, p.sort_order, p.id`,
-    )
-    .all(user.OrgId) as { id: number; room_id: number; name: string; province: string; product_line: number }[]
+  // Plain reads in list order, kept to the (cached) scope here: at 28,000 nodes the joins with the
+  // recursive scope cost more than everything else of the answer.
+  const scope = new Set(scopeOrgIds(db, user))
+  const orgs = (
+    db.prepare('SELECT id, parent_id, name, province, level FROM orgs ORDER BY level, sort_order, id').raw().all() as
+      [number, number | null, string, string, number][]
+  ).filter((o) => scope.has(o[0]))
+  const rooms = (
+    db.prepare('SELECT id, org_id, name, province, product_line FROM pump_rooms ORDER BY sort_order, id').raw().all() as
+      [number, number, string, string, number][]
+  ).filter((r) => scope.has(r[1]))
+  const entries = new Map<number, [number, string][]>()
+  for (const r of rooms) entries.set(r[0], [])
+  for (const [id, roomId, name] of db.prepare('SELECT id, room_id, name FROM projects ORDER BY room_id, sort_order, id').raw().all() as
+    [number, number, string][]) {
+    entries.get(roomId)?.push([id, name])
+  }
 
   const nodes: OrgTreeNode[] = []
-  const rootLevel = orgs.find((o) => o.id === user.OrgId)?.level ?? 0
-  for (const o of orgs) {
-    const root = o.id === user.OrgId
+  const rootLevel = orgs.find((o) => o[0] === user.OrgId)?.[4] ?? 0
+  for (const [id, parentId, name, province, level] of orgs) {
+    const root = id === user.OrgId
     nodes.push({
-      Id: `organize_${o.id}`,
-      FatherId: root || o.parent_id === null ? ROOT_FATHER : `organize_${o.parent_id}`,
-      Name: o.name,
-      OrgCode: o.province,
+      Id: `organize_${id}`,
+      FatherId: root || parentId === null ? ROOT_FATHER : `organize_${parentId}`,
+      Name: name,
+      OrgCode: province,
       ProductLine: 0,
       IsRedirect: false,
       // The root and its branches open; cities unfold on demand.
-      ChirldrenShow: o.level - rootLevel <= 1,
+      ChirldrenShow: level - rootLevel <= 1,
     })
   }
-  for (const r of rooms) {
+  for (const [id, orgId, name, province, line] of rooms) {
     nodes.push({
-      Id: `organize_${r.id}`,
-      FatherId: `organize_${r.org_id}`,
-      Name: r.name,
-      OrgCode: r.province,
-      ProductLine: r.product_line,
+      Id: `organize_${id}`,
+      FatherId: `organize_${orgId}`,
+      Name: name,
+      OrgCode: province,
+      ProductLine: line,
       IsRedirect: true,
       ChirldrenShow: false,
     })
   }
-  for (const p of projects) {
-    nodes.push({
-      Id: `project_${p.id}`,
-      FatherId: `organize_${p.room_id}`,
-      Name: p.name,
-      OrgCode: p.province,
-      ProductLine: p.product_line,
-      IsRedirect: false,
-      ChirldrenShow: false,
-    })
+  // Entries follow the rooms' order, each room's in its own order.
+  for (const [roomId, , , province, line] of rooms) {
+    for (const [id, name] of entries.get(roomId)!) {
+      nodes.push({
+        Id: `project_${id}`,
+        FatherId: `organize_${roomId}`,
+        Name: name,
+        OrgCode: province,
+        ProductLine: line,
+        IsRedirect: false,
+        ChirldrenShow: false,
+      })
+    }
   }
   return nodes
 }

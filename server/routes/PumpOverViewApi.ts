@@ -4,6 +4,7 @@ import type { Database } from '../db/index.ts'
 import { currentUser, SCOPE_CTE, type SessionUser } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { cacheFor, type Topic } from '../lib/dataVersion.ts'
+import { unitCounts } from '../lib/orgFigures.ts'
 
 /** Weeks of the score chart. */
 export const SCORE_WEEKS = 8
@@ -14,60 +15,6 @@ export const SCORE_SERIES = [
   { Name: '良好', column: 'good' },
   { Name: '较差', column: 'poor' },
 ] as const
-
-// A device is a unit entry. States split the devices without overlap: offline while its link is
-// down (or it is out of service), otherwise fault when it stands in warning or alarm or has an open
-// fault (a pump in fault state), otherwise running.
-const DEVICE_STATES_SQL = `${SCOPE_CTE},
-  unit AS (
-    SELECT p.connect_state = 1 AND p.status IN (1, 2, 3) AS online,
-           p.status IN (2, 3) OR EXISTS (
-             SELECT 1 FROM alarm_events e WHERE e.project_id = p.id AND e.kind = 'fault' AND e.ended_at IS NULL
-           ) AS faulty
-    FROM projects p JOIN pump_rooms r ON r.id = p.room_id JOIN scope s ON s.id = r.org_id
-    WHERE p.proj_status <> 0
-  )
-  SELECT COALESCE(SUM(online AND NOT faulty), 0) AS running,
-         COALESCE(SUM(online AND faulty), 0) AS fault,
-         COALESCE(SUM(NOT online), 0) AS offline,
-         COUNT(*) AS total
-  FROM unit`
-
-interface DeviceStateRow {
-  running: number
-  fault: number
-  offline: number
-  total: number
-}
-
-export function deviceStates(db: Database, user: Pick<SessionUser, 'OrgId'>): DeviceStateRow {
-  return db.prepare(DEVICE_STATES_SQL).get(user.OrgId) as DeviceStateRow
-}
-
-/** Rooms with at least one entry whose data link is up, and unit entries whose link is up. */
-export function connectedCounts(db: Database, user: Pick<SessionUser, 'OrgId'>): { rooms: number; devices: number } {
-  const row = db
-    .prepare(
-      `${SCOPE_CTE} SELECT
-         COUNT(DISTINCT CASE WHEN p.connect_state = 1 THEN r.id END) AS rooms,
-         COUNT(CASE WHEN p.connect_state = 1 AND p.proj_status <> 0 THEN 1 END) AS devices
-       FROM pump_rooms r JOIN scope s ON s.id = r.org_id JOIN projects p ON p.room_id = r.id`,
-    )
-    .get(user.OrgId) as { rooms: number; devices: number }
-  return { rooms: row.rooms, devices: row.devices }
-}
-
-/** Alarms of the scope that have not ended (read or not: an alarm stands until it is normal again). */
-export function alarmCount(db: Database, user: Pick<SessionUser, 'OrgId'>): number {
-  const row = db
-    .prepare(
-      `${SCOPE_CTE} SELECT COUNT(*) AS n
-       FROM alarm_events e JOIN pump_rooms r ON r.id = e.room_id JOIN scope s ON s.id = r.org_id
-       WHERE e.kind = 'alarm' AND e.ended_at IS NULL`,
-    )
-    .get(user.OrgId) as { n: number }
-  return row.n
-}
 
 interface WeekRow {
   week_start: string
@@ -110,9 +57,8 @@ export function roomsByPlace(db: Database, user: Pick<SessionUser, 'OrgId'>) {
 }
 
 /** What each figure is made of: its answer is kept per organisation until one of these changes. */
+// The unit and alarm counts are kept per organisation instead (lib/orgFigures.ts).
 const FIGURE_TOPICS: Record<string, readonly Topic[]> = {
-  basis: ['orgs', 'estate', 'links', 'alarms'],
-  states: ['orgs', 'estate', 'links', 'alarms'],
   scores: ['orgs', 'estate', 'scores'],
   places: ['orgs', 'estate'],
 }
@@ -123,27 +69,19 @@ export default async function pumpOverViewApi(app: FastifyInstance, { db }: Rout
 
   app.post('/api_v1/PumpOverViewApi/AllBasisInfo', async (req) => {
     const user = currentUser(req)
-    return ok(
-      kept('basis', user, () => {
-        const { rooms, devices } = connectedCounts(db, user)
-        return { LinePump: rooms, LineDevice: devices, AlarmInfo: alarmCount(db, user) }
-      }),
-    )
+    const { rooms, devices, alarms } = unitCounts(db, user)
+    return ok({ LinePump: rooms, LineDevice: devices, AlarmInfo: alarms })
   })
 
   app.post('/api_v1/PumpOverViewApi/DeviceRuningStatus', async (req) => {
     const user = currentUser(req)
-    return ok(
-      kept('states', user, () => {
-        const s = deviceStates(db, user)
-        return [
-          { Name: '运行', PumpCount: s.running },
-          { Name: '故障', PumpCount: s.fault },
-          { Name: '离线', PumpCount: s.offline },
-          { Name: '全部设备', PumpCount: s.total },
-        ]
-      }),
-    )
+    const s = unitCounts(db, user)
+    return ok([
+      { Name: '运行', PumpCount: s.running },
+      { Name: '故障', PumpCount: s.fault },
+      { Name: '离线', PumpCount: s.offline },
+      { Name: '全部设备', PumpCount: s.total },
+    ])
   })
 
   app.post('/api_v1/PumpOverViewApi/MarkRecordItem', async (req) => {
