@@ -121,6 +121,15 @@ describe('task creation', () => {
     expect(s.server.state.added).toHaveLength(1)
   })
 
+  it('a picker field is its read-only input, not a button around it, and opens from the keyboard too', async () => {
+    const s = await open()
+    expect(s.el.querySelectorAll('[role="button"] input, [role="button"] textarea')).toHaveLength(0)
+    const input = s.field('指派人')!.querySelector('input')!
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await t.settle()
+    expect(t.dialogs.last('pickList')!.items.map((i) => i.text)).toEqual(['李娜', '张伟'])
+  })
+
   it('checks dates before anything else, then the required fields, which reset the dates to today', async () => {
     const s = await open()
     await s.pick('计划开始日期', '2017-06-02')
