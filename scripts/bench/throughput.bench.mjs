@@ -12,7 +12,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 
 
-const server = await startServer({ env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000', ...(process.env.LL ? { LOG_LEVEL: process.env.LL } : {}) } })
+// BENCH_SERVER_ROOT runs another checkout's server (a figure of before a change, side by side).
+const server = await startServer({ root: process.env.BENCH_SERVER_ROOT, env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000', ...(process.env.LL ? { LOG_LEVEL: process.env.LL } : {}) } })
 const hello = await startHello()
 
 async function call(path, { method = 'POST', cookie, json } = {}) {
