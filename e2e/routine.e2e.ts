@@ -132,6 +132,16 @@ test('an inspection task from acceptance through the on-site execution of its po
   await video.getByRole('button', { name: '保存' }).click()
   await seeToast(page, '保存巡检任务条目成功')
 
+  // An opinion not yet sent: the back key asks, every time, and cancelling stays.
+  await exec.getByLabel('执行意见').fill('九龙花园泵房巡检完毕')
+  for (let i = 0; i < 2; i++) {
+    await page.goBack()
+    const ask = page.locator('.van-dialog').filter({ hasText: '有未保存的条目，确定离开?' })
+    await expect(ask).toBeVisible()
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect(ask).toBeHidden()
+  }
+  await expect(exec.getByLabel('执行意见')).toHaveValue('九龙花园泵房巡检完毕')
   await exec.getByRole('button', { name: '完成', exact: true }).click()
   await seeToast(page, '编辑巡检任务点成功')
   await expect(exec.getByText('已完成')).toBeVisible()

@@ -1,10 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import { fakeFile } from '@/platform/gallery/fakeGallery'
 import { detailOf, entryOf, fakeRoutineServer, pointOf, sentTo } from './fakeRoutineServer'
 
 let t: Harness
 afterEach(() => t?.destroy())
+
+/** The n-th question before leaving; it comes on the turn after the back press. */
+const asked = (n: number) =>
+  vi.waitFor(() => {
+    const c = t.dialogs.calls.filter((d) => d.kind === 'confirm')[n - 1]
+    if (!c || c.kind !== 'confirm') throw new Error('not asked yet')
+    return c
+  })
 
 const KINDS = {
   inspectionTaskList: { info: 'InspectionTaskPointInfo', unlock: 'UpdateInspectionTaskPointStatus', entry: 'UpdateInspectionTaskEntry', close: 'UpdateInspectionPoint', detail: 'Inspectiontaskinfo' },
@@ -145,16 +153,14 @@ describe('task point execution', () => {
     const detailLoads = () => sentTo(t.http.sent, k.detail).length
     await tap(3, '不合格')
     t.windows.back()
-    await t.settle()
-    const ask = t.dialogs.last('confirm')!
+    const ask = await asked(1)
     expect(ask.message).toBe('有未保存的条目，确定离开?')
     ask.done(1)
     await t.settle()
     expect(w.closed).toBe(false)
     expect(detailLoads()).toBe(1)
     ;(w.element().querySelector('.nav-bar__back') as HTMLElement).click()
-    await t.settle()
-    t.dialogs.last('confirm')!.done(0)
+    ;(await asked(2)).done(0)
     await t.settle()
     expect(w.closed).toBe(true)
     expect(detailLoads()).toBe(2)
