@@ -1,5 +1,7 @@
 // Service orders: raised on a unit's "服务申请" tab, found in the task center, returned and
 // submitted again, finished from status 5, and a refused change that leaves the screen as it was.
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
 
@@ -26,17 +28,31 @@ async function pickUnit(request: APIRequestContext, base: string) {
   return { room, unitId: unit.ProjId as number }
 }
 
-/** Orders of the user's list (its first pages) that are in the given status. */
-async function ordersInStatus(request: APIRequestContext, base: string, status: number): Promise<ListItem[]> {
-  const found: ListItem[] = []
-  for (let p = 1; p <= 5; p++) {
-    const page = (await (await request.post(`${base}${API}ServiceList`, { data: { PageIndex: p, PageSize: 10 } })).json()).Result as ListItem[]
-    for (const item of page ?? []) {
-      const info = (await (await request.post(`${base}${API}ServiceInfoByServiceNum`, { data: { ServiceNum: item.serviceList.ServiceNum } })).json()).Result
-      if (info?.Status === status) found.push(item)
-    }
+/** Two seeded orders of 南京 taken by the service side (status 5): one to refuse a change, one to finish. */
+const TAKEN = { refused: '御景园1#机组水泵轴承异响', finished: '建邺临港预制泵站液位计读数异常' }
+interface Fixture {
+  Id: number
+  ServiceNum: string
+}
+
+/**
+ * Puts the two orders back in status 5 without a completion, as the seed left them, so that every
+ * run on a worker's server finds them so; their history keeps what earlier runs added.
+ */
+function resetTakenOrders(dataDir: string): Record<keyof typeof TAKEN, Fixture> {
+  const db = new Database(path.join(dataDir, 'vantor.db'), { fileMustExist: true, timeout: 10_000 })
+  try {
+    return db.transaction(() => {
+      const pick = (detail: string) => {
+        const o = db.prepare('SELECT id AS Id, service_num AS ServiceNum FROM service_orders WHERE service_detail = ?').get(detail) as Fixture
+        db.prepare("UPDATE service_orders SET status = 5, environment = '', actual_failure = '', maintain_content = '', remark = '' WHERE id = ?").run(o.Id)
+        return o
+      }
+      return { refused: pick(TAKEN.refused), finished: pick(TAKEN.finished) }
+    }).immediate()
+  } finally {
+    db.close()
   }
-  return found
 }
 
 /** Shows a toast and waits until it is gone, so that the next one with the same text is the next one. */
@@ -102,6 +118,7 @@ async function calmShot(page: Page, shot: (name: string) => Promise<void>, name:
 test('a unit raises an order; it is returned, submitted again, and another is finished; a refused change says why', async ({ page, server, shot }) => {
   // A long road through five screens: room for a loaded machine.
   test.setTimeout(150_000)
+  const taken = resetTakenOrders(server.dataDir)
   await login(page, server)
   const { room, unitId } = await pickUnit(page.request, server.url)
   const detailText = `二号泵异响，请尽快检修 ${Date.now()}`
@@ -173,7 +190,8 @@ test('a unit raises an order; it is returned, submitted again, and another is fi
 
   // Two orders taken by the service side (status 5): one is closed behind the screen's back, so
   // its "关闭" is refused and the screen stays; the other is finished.
-  const [refusedOne, finishedOne] = await ordersInStatus(page.request, server.url, 5)
+  const refusedOne = { serviceList: taken.refused }
+  const finishedOne = { serviceList: taken.finished }
   await pullDown(page, list.locator('.pfl'))
   await expect(list.locator('[data-row]').first()).toContainText(num)
   await (await rowOf(list, refusedOne.serviceList.ServiceNum)).click()
