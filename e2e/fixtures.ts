@@ -3,6 +3,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 // @ts-expect-error plain ESM helper without types
 import { startServer } from '../scripts/lib/server.mjs'
+import { expectAccessible } from './axe'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 
@@ -31,18 +32,22 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }, { ser
   server: serverFixture({ SIM_PERIOD_MS: '500', LOGIN_RATE_PER_MINUTE: '1000' }),
   baseURL: async ({ server }, use) => use(server.url),
   // The server sends its content security policy: every screen a test visits must run under it.
-  page: async ({ page }, use) => {
+  // Whatever a test ends on must also be usable by everyone (serious or critical axe findings fail).
+  page: async ({ page }, use, info) => {
     const violations: string[] = []
     page.on('console', (m) => {
       if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
     })
     await use(page)
+    if (info.status === info.expectedStatus) await expectAccessible(page, 'the end of the test')
     expect(violations, 'content security policy violations').toEqual([])
   },
   shot: async ({ page }, use, info) => {
     // Into the run's own output folder, so parallel runs with their own --output never share files.
     await use(async (name: string) => {
       const file = info.outputPath(`${info.titlePath.slice(1, 2).join('-').replace(/\W+/g, '_')}-${name}.png`)
+      // Every screen a test looks at is checked with axe as well.
+      await expectAccessible(page, `screen "${name}"`)
       await page.screenshot({ path: file })
       await info.attach(name, { path: file, contentType: 'image/png' })
     })
@@ -55,6 +60,7 @@ export const stillTest = test.extend<object, { server: ServerHandle }>({
 })
 
 export { expect }
+export { expectAccessible }
 
 /** The window element of an app window, by its id. */
 export function appWindow(page: Page, id: string) {
