@@ -78,7 +78,7 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   // Raise and submit the order on the unit's "服务申请" tab.
   await unit.locator('.tab-frame__bar').getByText('服务申请').click()
   const create = page.locator('.app-window[data-window-id^="pumpCenter/create.service/"]')
-  await field(create, '服务类型').click()
+  await create.locator('[data-pick="type"]').click()
   await confirmPicker(page)
   await field(create, '客户联系人').locator('input').fill('王先生')
   await field(create, '客户联系电话').locator('input').fill('13912345678')
