@@ -1,10 +1,28 @@
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { stillTest, expect, appWindow, login, expectNoneVisible } from './fixtures'
 
 // Paging is checked against lists that hold still. One server serves every repeat of a test, so
-// each road takes the tasks that are still in the state it needs and names what it creates anew.
+// each road puts back the task it executes and names what it creates anew.
 const test = stillTest
+
+/** A seeded debug task in execution (status 3), on the first page of admin's debug list. */
+const RUNNING_TASK = '工人新村远程控制调试'
+
+/** Puts the task back in execution, without the description and photo of an earlier run. */
+function resetRunningTask(dataDir: string) {
+  const db = new Database(path.join(dataDir, 'vantor.db'), { fileMustExist: true, timeout: 10_000 })
+  try {
+    db.transaction(() => {
+      db.prepare(
+        "UPDATE tasks SET node_status = 3, execute_context = '', execute_path = '', excut_result = '', final_over_at = NULL WHERE name = ?",
+      ).run(RUNNING_TASK)
+    }).immediate()
+  } finally {
+    db.close()
+  }
+}
 
 const PHOTO = path.join(import.meta.dirname, 'media', 'debug-site.jpg')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -59,6 +77,7 @@ test('construction tasks: tabs from the menu, paging, follow, execution with a p
     if (r.url().endsWith('/api_v1/TaskCenter/UpdateEmergencyStatus')) statusChanges.push(r.postDataJSON())
   })
 
+  resetRunningTask(server.dataDir)
   await login(page, server)
   const center = await openTaskCenter(page)
   const tabs = center.locator('.van-tabbar-item')
@@ -98,11 +117,11 @@ test('construction tasks: tabs from the menu, paging, follow, execution with a p
   await pullDown(page, work)
   await expect(followedRow.getByText('已关注')).toBeVisible()
 
-  // A task being executed (an earlier repeat may have taken those on page 1): "执行" needs a photo
-  // and a description.
-  const running = rows.filter({ hasText: '执行中' }).first()
+  // A task being executed: "执行" needs a photo and a description.
+  const runningName = RUNNING_TASK
+  const running = rows.filter({ has: page.locator('.task-row__name', { hasText: runningName }) })
   await pageUntil(rows, running)
-  const runningName = (await running.locator('.task-row__name').textContent())!
+  await expect(running).toContainText('执行中')
   await running.click()
   const overview = page.locator('.app-window[data-window-id^="work.overview."]')
   await expect(overview.getByRole('heading', { name: '任务总览' })).toBeVisible()
