@@ -132,6 +132,15 @@ test('an inspection task from acceptance through the on-site execution of its po
   await video.getByRole('button', { name: '保存' }).click()
   await seeToast(page, '保存巡检任务条目成功')
 
+  // The help of an entry low on the screen is brought up, so that its popover shows whole.
+  const videoHelp = exec.getByRole('button', { name: '水泵运行视频条目说明' })
+  await videoHelp.evaluate((b) => b.scrollIntoView({ block: 'end' }))
+  await videoHelp.click()
+  await expect(popover).toContainText('条目类型：视频')
+  await expect(popover).toBeInViewport({ ratio: 1 })
+  await page.goBack()
+  await expect(popover).toHaveCount(0)
+
   // An opinion not yet sent: the back key asks, every time, and cancelling stays.
   await exec.getByLabel('执行意见').fill('九龙花园泵房巡检完毕')
   for (let i = 0; i < 2; i++) {
