@@ -98,10 +98,12 @@ try {
   console.log(`  ECharts, Leaflet or hls.js loaded: ${libs.length ? libs.join(', ') : 'none'}`)
   figure('login screen JS+CSS (gz)', kb(js + css))
   const sent = await loginScreenSent()
+  const bodies = sent.reduce((a, l) => a + l.body, 0)
   const bytes = sent.reduce((a, l) => a + l.body + l.headers, 0)
-  const compressed = sent.filter((l) => l.encoding).length
-  console.log(`  sent by the server: ${kb(bytes)} in ${sent.length} answers (bodies as sent plus headers; ${compressed} compressed)`)
-  figure('bytes the server sends for the login screen', kb(bytes))
+  const encodings = [...new Set(sent.map((l) => l.encoding || 'identity'))].join(', ')
+  const split = `bodies as sent ${kb(bodies)} (${encodings}) + headers ${kb(bytes - bodies)}`
+  console.log(`  sent by the server: ${kb(bytes)} in ${sent.length} answers: ${split}`)
+  figure('bytes the server sends for the login screen', `${kb(bytes)}: ${split}`)
   const tti = await loginInteractive()
   console.log(`  navigation → interactive login (4x CPU throttling, median of ${RUNS}): ${spread(tti)} ms`)
   figure('login screen interactive (4x CPU)', `${spread(tti)} ms`)
