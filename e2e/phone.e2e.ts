@@ -70,6 +70,29 @@ test('the map center is left by its own back button; "全部" adds no second set
   await expect(dash).toBeVisible()
 })
 
+test('by keyboard: focus stays in the top window, shows a ring, and an organisation row opens with Enter', async ({ page, server }) => {
+  await login(page, server)
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
+  const search = appWindow(page, 'pumpSearch')
+  const first = search.locator('.org-row').first()
+  await expect(first).toBeVisible()
+  await expectNoneVisible(page.locator('.vt-waiting'))
+  const inTop: boolean[] = []
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab')
+    inTop.push(await page.evaluate(() => !document.activeElement || document.activeElement === document.body || !!document.activeElement.closest('[data-window-id="pumpSearch"]')))
+  }
+  expect(inTop.every(Boolean)).toBe(true)
+
+  await first.focus()
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Tab')
+  expect(await first.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid')
+  const expanded = await first.getAttribute('aria-expanded')
+  await page.keyboard.press('Enter')
+  await expect(first).not.toHaveAttribute('aria-expanded', String(expanded))
+})
+
 const INSETS = { top: 47, bottom: 34 }
 
 test.describe('a small phone with a notch', () => {

@@ -50,4 +50,19 @@ describe('window stack', () => {
     const text = (sel: string) => w.element().querySelector(sel)!.textContent
     expect([text('.busy'), text('.own')]).toEqual([BUSY_TEXT, '下发中'])
   })
+
+  it.each([
+    [4, true],
+    [120, false],
+  ])('a touch that starts at x=%i leaves the browser no back gesture: %s', async (x, prevented) => {
+    t = createHarness({ launch: false })
+    const unbind = t.windows.bindHistory(window)
+    const touch = (type: string) =>
+      Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ clientX: x, clientY: 200 }], changedTouches: [{ clientX: x, clientY: 200 }] })
+    document.body.dispatchEvent(touch('touchstart'))
+    const move = touch('touchmove')
+    document.body.dispatchEvent(move)
+    unbind()
+    expect(move.defaultPrevented).toBe(prevented)
+  })
 })
