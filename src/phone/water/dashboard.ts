@@ -34,14 +34,18 @@ export function countersOf(answer: Envelope<BasisInfo> | undefined): Counters {
   return { LinePump: count(r.LinePump), LineDevice: count(r.LineDevice), AlarmCount: count(r.AlarmInfo) }
 }
 
-/** Three rings (running, fault, offline) against the total, or nothing to draw. */
+/**
+ * Three rings (running, fault, offline) against the total, or nothing to draw. Rings and bars come
+ * without an entry animation: it would only hold the figures back.
+ */
 export function ringOptions(answer: Envelope<DeviceStateCount[]> | undefined): ChartOption[] | undefined {
   const rows = resultOf(answer)
   if (!Array.isArray(rows) || rows.length < 4 || rows.slice(0, 4).some((r) => !r || typeof r !== 'object')) return undefined
   const total = count(rows[3].PumpCount)
-  return RING_STATES.map((s, k) =>
-    ringOption({ value: count(rows[k].PumpCount), total, name: String(rows[k].Name ?? s.label), color: s.color, fontSize: 18 }),
-  )
+  return RING_STATES.map((s, k) => ({
+    ...ringOption({ value: count(rows[k].PumpCount), total, name: String(rows[k].Name ?? s.label), color: s.color, fontSize: 18 }),
+    animation: false,
+  }))
 }
 
 /** The stacked weekly score bars, or nothing to draw. */
@@ -57,7 +61,7 @@ export function scoreOption(answer: Envelope<ScoreSeries[]> | undefined): ChartO
     })),
   })
   // Ten splits of a phone-wide axis crowd their numbers; drop the ones that would overlap.
-  return { ...option, xAxis: { ...(option.xAxis as object), axisLabel: { hideOverlap: true, fontSize: 10 } } }
+  return { ...option, animation: false, xAxis: { ...(option.xAxis as object), axisLabel: { hideOverlap: true, fontSize: 10 } } }
 }
 
 /** The places as pulsing points; none without `Success`. */
