@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { stillTest, expect, appWindow, expectNoneVisible, login } from './fixtures'
+import { stillTest, expect, appWindow, expectAccessible, expectNoneVisible, login } from './fixtures'
 
 // Gestures, the way out of the map and the phone's frame, as a user of a small or notched phone meets them.
 const test = stillTest
@@ -91,6 +91,15 @@ test('by keyboard: focus stays in the top window, shows a ring, and an organisat
   const expanded = await first.getAttribute('aria-expanded')
   await page.keyboard.press('Enter')
   await expect(first).not.toHaveAttribute('aria-expanded', String(expanded))
+
+  // A picker sheet is a named dialog too.
+  await search.getByRole('button', { name: '全部省' }).click()
+  const sheet = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker') })
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toHaveAttribute('aria-label', /\S/)
+  await expectAccessible(page, 'the province picker')
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await expect(sheet).toBeHidden()
 })
 
 const INSETS = { top: 47, bottom: 34 }

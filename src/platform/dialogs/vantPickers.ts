@@ -1,4 +1,4 @@
-import { h, ref, type VNode } from 'vue'
+import { h, nextTick, onMounted, ref, type VNode } from 'vue'
 import { Popup, Picker, DatePicker } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
@@ -9,7 +9,7 @@ import { mountOnce } from './mountOnce'
 // Pickers load with their first use, so the launch screen does not carry them.
 
 /** A bottom sheet holding one picker; `done` runs once, with no value when dismissed. */
-function bottomSheet<T>(picker: (finish: (v: T | undefined) => void) => VNode, done: (v: T | undefined) => void): void {
+function bottomSheet<T>(picker: (finish: (v: T | undefined) => void) => VNode, done: (v: T | undefined) => void, name: string): void {
   mountOnce((remove) => ({
     setup() {
       const show = ref(true)
@@ -21,6 +21,12 @@ function bottomSheet<T>(picker: (finish: (v: T | undefined) => void) => VNode, d
         remove()
         done(v)
       }
+      // Vant draws a picker column as a <ul> of button rows: it is no list for a screen reader.
+      onMounted(() =>
+        nextTick(() =>
+          document.querySelectorAll('.van-picker-column__wrapper').forEach((ul) => ul.setAttribute('role', 'presentation')),
+        ),
+      )
       return () =>
         h(
           Popup,
@@ -29,6 +35,10 @@ function bottomSheet<T>(picker: (finish: (v: T | undefined) => void) => VNode, d
             position: 'bottom',
             round: true,
             teleport: 'body',
+            // The sheet is a dialog: named by its title for a screen reader.
+            'aria-label': name,
+            // A tap beside the sheet dismisses it; so does this named control for a keyboard.
+            overlayProps: { 'aria-label': '关闭' } as object,
             // The back key closes the picker, as it does a dialog.
             closeOnPopstate: true,
             'onUpdate:show': (v: boolean) => !v && finish(undefined),
@@ -51,6 +61,7 @@ export function pickList<V>(items: PickItem<V>[], done: (item: PickItem<V> | und
         onCancel: () => finish(undefined),
       }),
     done,
+    title || '请选择',
   )
 }
 
@@ -74,5 +85,6 @@ export function pickDate(opts: DatePickOptions, done: (date: string | undefined)
         onCancel: () => finish(undefined),
       }),
     done,
+    opts.title ?? '选择日期',
   )
 }
