@@ -93,6 +93,19 @@ describe('maintenance list and records', () => {
     expect(add.closed).toBe(false)
   })
 
+  it.each([
+    ['kind', 'pickList'],
+    ['date', 'pickDate'],
+  ] as const)('the %s picker is an input that Enter opens as a tap does, no button around it', async (which, kind) => {
+    start({ JumpAddDeviceDebug: device })
+    const add = await open('pumpCenter/jumpDeviceDebug', 'jumpDeviceDebug/17', unit)
+    const cell = add.element().querySelector(`[data-pick="${which}"]`) as HTMLElement
+    expect(cell.getAttribute('role')).toBeNull()
+    cell.querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await t.settle()
+    expect(t.dialogs.calls.filter((c) => c.kind === kind)).toHaveLength(1)
+  })
+
   it('the view screen shows the record read-only, and no photo for a record without FileUrl', async () => {
     start({ JumpAddDeviceDebug: device, ViewAddDeviceDebug: { ...stored, MaintenanceType: '3', FileUrl: '' } })
     const view = await open('pumpCenter/ViewDeivceDebug', 'ViewDeivceDebug/4', { ...unit, pId: 4 })
