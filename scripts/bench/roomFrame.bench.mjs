@@ -71,7 +71,8 @@ async function tapToOverview(room) {
         return {
           ms: performance.now() - window.__tapAt,
           windows: document.querySelectorAll('.app-window').length,
-          charts: document.querySelectorAll('.echart').length,
+          // ECharts marks the box of every chart it has set up.
+          charts: document.querySelectorAll('[_echarts_instance_]').length,
         }
       },
       win('pumpCenter/overview'),
