@@ -5,7 +5,8 @@ import Database from 'better-sqlite3'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
 
-test.use({ viewport: { width: 375, height: 667 } })
+// The offline copy's worker would fetch for the page, past what the test watches of the requests.
+test.use({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' })
 
 interface TreeNode {
   Id: string

@@ -6,6 +6,8 @@ import { stillTest, expect, appWindow, login, expectNoneVisible } from './fixtur
 // Paging is checked against lists that hold still. One server serves every repeat of a test, so
 // each road puts back the task it executes and names what it creates anew.
 const test = stillTest
+// The offline copy's worker would fetch for the page, past the routes that make requests fail or wait.
+test.use({ serviceWorkers: 'block' })
 
 /** A seeded debug task in execution (status 3), on the first page of admin's debug list. */
 const RUNNING_TASK = '工人新村远程控制调试'
