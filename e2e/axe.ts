@@ -14,12 +14,7 @@ const FAILING = ['serious', 'critical']
  * Findings known and owned by a screen still being worked on: rule and a piece of the element's
  * markup. Each is listed as a test annotation instead of failing; remove it with the fix.
  */
-const KNOWN: { rule: string; html: string; why: string }[] = [
-  // Read-only picker fields: Vant makes the cell a button around its read-only input.
-  { rule: 'nested-interactive', html: 'van-cell--clickable van-field', why: 'picker field: a button around an input (task creation, service request, maintenance record)' },
-  // The entries section of the task-point execution has an empty collapse title.
-  { rule: 'aria-command-name', html: 'van-collapse-item__title', why: 'task-point execution: entries section title without a name' },
-]
+const KNOWN: { rule: string; html: string; why: string }[] = []
 
 interface Finding {
   id: string
