@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { stillTest, expect, appWindow, expectAccessible, expectNoneVisible, login } from './fixtures'
 
 // Gestures, the way out of the map and the phone's frame, as a user of a small or notched phone meets them.
@@ -11,6 +11,12 @@ async function swipe(page: Page, x: number, y: number, dx: number) {
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** A finger needs 44 x 44 px. */
+async function expectTapTarget(target: Locator) {
+  const b = (await target.boundingBox())!
+  expect([Math.round(b.width) >= 44, Math.round(b.height) >= 44], `${b.width} x ${b.height}`).toEqual([true, true])
 }
 
 /** Ids of the top-level windows that are on screen. */
@@ -26,6 +32,7 @@ test('one swipe does one thing: a tab at a time in the message center, then one 
   await appWindow(page, 'Vantorwater').getByRole('button', { name: '消息中心' }).click()
   await expect(appWindow(page, 'alarm.message').locator('[data-row]').first()).toBeVisible()
   await expect(activeTab(page)).toHaveText('报警')
+  await expectTapTarget(appWindow(page, 'alarm.message').getByRole('button', { name: '+关注' }).first())
 
   await swipe(page, 300, 300, -200)
   await expect(activeTab(page)).toHaveText('预警')
@@ -76,6 +83,7 @@ test('by keyboard: focus stays in the top window, shows a ring, and an organisat
   const search = appWindow(page, 'pumpSearch')
   const first = search.locator('.org-row').first()
   await expect(first).toBeVisible()
+  await expectTapTarget(search.getByRole('button', { name: '搜索' }))
   await expectNoneVisible(page.locator('.vt-waiting'))
   const inTop: boolean[] = []
   for (let i = 0; i < 12; i++) {
