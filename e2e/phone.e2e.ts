@@ -135,5 +135,14 @@ test.describe('a small phone with a notch', () => {
     await inside('message tab bar', center.locator('.van-tabbar'))
     await expectNoneVisible(page.locator('.vt-waiting'))
     await shot('messages-320-notch')
+
+    // Back twice: the center closes, then the dashboard shows the login again.
+    await page.goBack()
+    await expect(center).toHaveCount(0)
+    await page.goBack()
+    await expect(appWindow(page, 'Vantorwater')).toHaveCount(0)
+    await inside('login', appWindow(page, 'login'))
+    await expectNoneVisible(page.locator('.vt-waiting'))
+    await shot('login-320-notch')
   })
 })
