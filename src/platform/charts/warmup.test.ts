@@ -41,6 +41,10 @@ describe('warm-up in idle time', () => {
     expect(f.pending()).toBe(0)
     vi.advanceTimersByTime(100)
     await f.tick()
+    expect(ran).toEqual([1, 2])
+    // A tap after typing goes on at once.
+    r.pause()
+    r.resume()
     await f.tick()
     expect(ran).toEqual([1, 2, 3])
     await expect(r.done).resolves.toBeUndefined()

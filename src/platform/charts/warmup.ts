@@ -2,6 +2,7 @@
 // first running the kit, so drawing each kind once off-screen beforehand lets the next screen's
 // charts come at once. One small step per idle period, never while the user types.
 import { useScope, useWindow } from '@/platform/window/composables'
+import { findScreen } from '@/platform/window/registry'
 import type { ChartOption } from './echarts'
 
 export type WarmupStep = () => void | Promise<void>
@@ -19,6 +20,8 @@ export interface WarmupTimer {
 export interface WarmupRunner {
   /** Puts the next step off until there has been no input for a quiet while. */
   pause(): void
+  /** Typing is over (a tap, a submit): go on at the next idle period. */
+  resume(): void
   stop(): void
   /** Resolves when every step has run (never, if stopped first). */
   readonly done: Promise<void>
@@ -83,6 +86,12 @@ export function runInIdle(steps: WarmupStep[], idle: IdleScheduler, timer: Warmu
         schedule()
       }, quietMs)
     },
+    resume() {
+      if (quiet === undefined) return
+      timer.clearTimeout(quiet)
+      quiet = undefined
+      schedule()
+    },
     stop() {
       stopped = true
       cancelPending()
@@ -93,7 +102,7 @@ export function runInIdle(steps: WarmupStep[], idle: IdleScheduler, timer: Warmu
   }
 }
 
-/** Draws one option in a detached-from-view box, then frees it. */
+/** Draws one option in a box out of view, then frees it. */
 async function drawOnce(option: ChartOption, width: number, height: number): Promise<void> {
   const { echarts } = await import('./echarts')
   const box = document.createElement('div')
@@ -111,11 +120,15 @@ async function drawOnce(option: ChartOption, width: number, height: number): Pro
   }
 }
 
-/** The kinds the home dashboard draws first: a ring, the stacked bars and the China map. */
+/** The kinds the home dashboard draws, in its order: the China map, a ring, the stacked bars. */
 export function chartKitSteps(): WarmupStep[] {
   return [
     async () => void (await import('./echarts')),
     async () => (await import('./chinaMap')).registerChinaMap(),
+    async () => {
+      const [{ chinaScatterOption }, { CHINA_MAP }] = await Promise.all([import('./options'), import('./chinaMap')])
+      await drawOnce(chinaScatterOption([{ name: '南京市', value: [118.79, 32.06, 4] }], CHINA_MAP), 300, 240)
+    },
     async () => {
       const { ringOption } = await import('./options')
       await drawOnce(ringOption({ value: 3, total: 5, name: '运行', color: '#39d353', fontSize: 18 }), 96, 96)
@@ -124,10 +137,6 @@ export function chartKitSteps(): WarmupStep[] {
       const { stackedBarOption } = await import('./options')
       const series = ['优秀', '良好', '较差'].map((Name, i) => ({ Name, DeviceData: [i + 1, i + 2], WeekData: ['第1周', '第2周'] }))
       await drawOnce(stackedBarOption({ series }), 300, 280)
-    },
-    async () => {
-      const [{ chinaScatterOption }, { CHINA_MAP }] = await Promise.all([import('./options'), import('./chinaMap')])
-      await drawOnce(chinaScatterOption([{ name: '南京市', value: [118.79, 32.06, 4] }], CHINA_MAP), 300, 240)
     },
   ]
 }
@@ -142,12 +151,21 @@ function browserIdle(): IdleScheduler | undefined {
 
 const TYPING = ['keydown', 'input', 'compositionstart', 'compositionupdate'] as const
 const INTEREST = ['focusin', 'pointerdown'] as const
+const DONE_TYPING = ['pointerdown', 'submit'] as const
 
 /**
  * Warms the chart kit up once per app run, starting when the user first turns to this window (a
- * tap or a focused field) and pausing while they type. Stops with the window.
+ * tap or a focused field), pausing while they type and going on at once on a tap or a submit (the
+ * wait for the server after a login tap is idle time too). The code of `screens` is fetched and run
+ * along, so opening them waits for nothing. Stops with the window.
  */
-export function useChartWarmup(steps: () => WarmupStep[] = chartKitSteps): void {
+export function useChartWarmup(opts: { screens?: string[]; steps?: () => WarmupStep[] } = {}): void {
+  const steps = () => {
+    const all = (opts.steps ?? chartKitSteps)()
+    // The next screens' code comes right after the kit: its wait for the network then is over too.
+    const screens = (opts.screens ?? []).map((url) => async () => void (await findScreen(url)?.()))
+    return [...all.slice(0, 2), ...screens, ...all.slice(2)]
+  }
   const { win } = useWindow()
   const scope = useScope()
   const idle = browserIdle()
@@ -155,6 +173,7 @@ export function useChartWarmup(steps: () => WarmupStep[] = chartKitSteps): void 
   const el = win.element()
   let runner: WarmupRunner | undefined
   const pause = () => runner?.pause()
+  const resume = () => runner?.resume()
   const start = () => {
     for (const name of INTEREST) el.removeEventListener(name, start, true)
     if (runner || warmed || !scope.isAlive) return
@@ -164,9 +183,11 @@ export function useChartWarmup(steps: () => WarmupStep[] = chartKitSteps): void 
   }
   const stopListening = () => {
     for (const name of TYPING) el.removeEventListener(name, pause, true)
+    for (const name of DONE_TYPING) el.removeEventListener(name, resume, true)
     for (const name of INTEREST) el.removeEventListener(name, start, true)
   }
   for (const name of TYPING) el.addEventListener(name, pause, true)
+  for (const name of DONE_TYPING) el.addEventListener(name, resume, true)
   for (const name of INTEREST) el.addEventListener(name, start, true)
   scope.onDispose(() => {
     stopListening()

@@ -1,0 +1,82 @@
+// Login typed as a person types (a key every 120 ms, a short pause before the tap), 4x CPU
+// throttling: how long each key takes to show on screen while the chart kit warms up in the
+// background, and login tap → dashboard fully drawn. Figures only.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { startServer } from '../lib/server.mjs'
+import { launch, phonePage } from '../lib/browser.mjs'
+import { figure, spread } from './lib/figures.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
+const KEY_DELAY_MS = 120
+const THINK_MS = 600
+const TIMEOUT = 120_000
+
+if (!process.env.E2E_STATIC_DIR && !existsSync('dist/index.html')) {
+  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const server = await startServer({ env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000' } })
+const browser = await launch()
+const win = (id) => `.app-window[data-window-id="${id}"]`
+
+async function typedLogin() {
+  const { context, page } = await phonePage(browser, { throttle: 4 })
+  await page.addInitScript((url) => {
+    localStorage.setItem('Vantor@ServerUrl', JSON.stringify(url))
+    // Key → the frame that shows it.
+    window.__keys = []
+    let at
+    document.addEventListener('keydown', (e) => (at = e.timeStamp), { capture: true })
+    document.addEventListener('input', () => {
+      const from = at
+      requestAnimationFrame(() => window.__keys.push(performance.now() - from))
+    }, { capture: true })
+  }, server.url)
+  await page.goto(server.url)
+  const form = page.locator(win('login'))
+  await form.locator('.login__submit').waitFor()
+  await page.waitForLoadState('networkidle')
+  const name = form.getByPlaceholder('请输入账号')
+  await name.fill('')
+  await name.pressSequentially('admin', { delay: KEY_DELAY_MS })
+  await form.getByPlaceholder('请输入密码').pressSequentially(DEMO_PASSWORD, { delay: KEY_DELAY_MS })
+  await page.waitForTimeout(THINK_MS)
+  await page.evaluate(() =>
+    document.querySelector('.login__submit').addEventListener('click', () => (window.__tapAt = performance.now()), { capture: true }),
+  )
+  await page.locator('.login__submit').click()
+  const ms = await page
+    .waitForFunction(
+      (sel) => {
+        const dash = document.querySelector(sel)
+        if (!dash || window.__tapAt === undefined) return false
+        const done = ['ring-0', 'ring-1', 'ring-2', 'scores'].every((c) => dash.querySelector(`[data-chart="${c}"] .echart[data-finished]`))
+        const map = dash.querySelector('[data-chart="map"] .echart[data-rendered]')
+        const counted = dash.querySelector('[data-counter="LinePump"]')?.textContent !== '0'
+        return done && map && counted ? performance.now() - window.__tapAt : false
+      },
+      win('Vantorwater'),
+      { polling: 'raf', timeout: TIMEOUT },
+    )
+    .then((h) => h.jsonValue())
+  const keys = await page.evaluate(() => window.__keys)
+  await context.close()
+  return { ms, keys }
+}
+
+try {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await typedLogin())
+  const keys = runs.flatMap((r) => r.keys)
+  console.log(`Login typed (a key every ${KEY_DELAY_MS} ms, ${THINK_MS} ms before the tap; 4x CPU throttling, median of ${RUNS})`)
+  console.log(`  key → shown on screen: ${spread(keys)} ms over ${keys.length} keys`)
+  console.log(`  login tap → dashboard fully drawn: ${spread(runs.map((r) => r.ms))} ms`)
+  figure('typed login: key → shown (4x CPU)', `${spread(keys)} ms`)
+  figure('typed login: tap → dashboard fully drawn (4x CPU)', `${spread(runs.map((r) => r.ms))} ms`)
+} finally {
+  await browser.close()
+  await server.stop()
+}
