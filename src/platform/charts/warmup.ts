@@ -157,9 +157,9 @@ const DONE_TYPING = ['pointerdown', 'submit'] as const
  * Warms the chart kit up once per app run, starting when the user first turns to this window (a
  * tap or a focused field), pausing while they type and going on at once on a tap or a submit (the
  * wait for the server after a login tap is idle time too). The code of `screens` is fetched and run
- * along, so opening them waits for nothing. Stops with the window.
+ * along, so opening them waits for nothing. Stops with the window; the returned stop ends it sooner.
  */
-export function useChartWarmup(opts: { screens?: string[]; steps?: () => WarmupStep[] } = {}): void {
+export function useChartWarmup(opts: { screens?: string[]; steps?: () => WarmupStep[] } = {}): () => void {
   const steps = () => {
     const all = (opts.steps ?? chartKitSteps)()
     // The next screens' code comes right after the kit: its wait for the network then is over too.
@@ -169,7 +169,7 @@ export function useChartWarmup(opts: { screens?: string[]; steps?: () => WarmupS
   const { win } = useWindow()
   const scope = useScope()
   const idle = browserIdle()
-  if (warmed || !idle) return
+  if (warmed || !idle) return () => undefined
   const el = win.element()
   let runner: WarmupRunner | undefined
   const pause = () => runner?.pause()
@@ -189,8 +189,10 @@ export function useChartWarmup(opts: { screens?: string[]; steps?: () => WarmupS
   for (const name of TYPING) el.addEventListener(name, pause, true)
   for (const name of DONE_TYPING) el.addEventListener(name, resume, true)
   for (const name of INTEREST) el.addEventListener(name, start, true)
-  scope.onDispose(() => {
+  const stop = () => {
     stopListening()
     runner?.stop()
-  })
+  }
+  scope.onDispose(stop)
+  return stop
 }
