@@ -2,7 +2,7 @@
 // "清空" and the photo address, without any DOM.
 import type { PickItem } from '@/platform/dialogs/types'
 import { MAINTENANCE_TYPES } from '@/app/services/orderSvc'
-import { atMidnight, text, today } from '@/phone/water/taskCenter/formDates'
+import { DATE_YEARS, atMidnight, text, today } from '@/phone/water/taskCenter/formDates'
 
 export const MAINTENANCE_REQUIRED = '请检查必填项是否填写完毕！'
 export const SAVED = '保存成功'
@@ -11,7 +11,7 @@ export const SAVE_FAILED = '保存失败,请检查必填项是否填写完毕！
 export const EDIT_FAILED = '编辑失败,请检查必填项是否填写完毕！'
 export const CLEARED = '清空成功'
 export const UPLOAD_ERROR = '上传错误'
-export const DATE_YEARS = { minYear: 2014, maxYear: 2500 }
+export { DATE_YEARS }
 
 export const KINDS: PickItem<number>[] = MAINTENANCE_TYPES.map((k) => ({ ...k }))
 

@@ -1,12 +1,11 @@
 // The task creation form: its state, pick lists, checks before saving, and what is sent.
-import dayjs from 'dayjs'
 import type { PickItem } from '@/platform/dialogs/types'
 import { CONSTRUCTION_TASK_TYPE, type NewTask, type TaskUser, type TypeMap } from '@/app/services/taskSvc'
+import { DATE_YEARS, MIDNIGHT, today } from './formDates'
 
-export const MIDNIGHT = ' 00:00:00'
+export { DATE_YEARS, MIDNIGHT, today }
 export const DATE_ORDER_TEXT = '开始时间不应大于结束时间！'
 export const REQUIRED_TEXT = '请检查必填项是否填写完毕！'
-export const DATE_YEARS = { minYear: 2014, maxYear: 2500 } as const
 
 /** The body of the new task, in the order it is sent. */
 export interface TaskForm {
@@ -31,9 +30,6 @@ export interface ShownNames {
   assignee: string
   organize: string
 }
-
-/** Today on the phone's clock, "YYYY-MM-DD". */
-export const today = (now: Date = new Date()): string => dayjs(now).format('YYYY-MM-DD')
 
 export function startForm(now: Date = new Date()): TaskForm {
   const d = today(now)

@@ -3,6 +3,9 @@ import dayjs from 'dayjs'
 
 export const MIDNIGHT = ' 00:00:00'
 
+/** The years the date pickers of the forms offer. */
+export const DATE_YEARS = { minYear: 2014, maxYear: 2500 } as const
+
 /** Today's date on the phone's clock, "YYYY-MM-DD". */
 export const today = (now: Date = new Date()): string => dayjs(now).format('YYYY-MM-DD')
 

@@ -1,6 +1,5 @@
 // Service orders on screen: the form shared by the detail and the creation tab, the pickers'
 // effects, the device card, the history lines, the buttons by status and the required checks.
-import dayjs from 'dayjs'
 import { errorMessage, isEnvelope, type Failure } from '@/app/services/envelope'
 import {
   REPAIR_TYPE_CUSTOMER,
@@ -12,6 +11,7 @@ import {
   type ServiceOrder,
 } from '@/app/services/orderRecords'
 import type { UserRecord } from '@/app/services/userSvc'
+import { MIDNIGHT, today } from './formDates'
 
 export const DETAIL_TITLE = '任务总览'
 export const FINISH_TITLE = '服务反馈信息'
@@ -26,11 +26,8 @@ export const FINISHED = '服务单完成，请刷新状态'
 /** The fallback of a status change or completion that was refused without a message. */
 export const OPERATION_FAILED = '操作失败'
 
-/** Today as a picked date, "YYYY-MM-DD", in local time. */
-export const today = (now: Date = new Date()) => dayjs(now).format('YYYY-MM-DD')
-
-/** Dates are sent as the picked day followed by midnight. */
-export const MIDNIGHT = ' 00:00:00'
+// Dates are picked as "YYYY-MM-DD" and sent with midnight after them, as on the other forms.
+export { MIDNIGHT, today }
 
 /** The picked date of a `Time` that may already carry the midnight suffix. */
 export const pickedDate = (time: string) => (time.endsWith(MIDNIGHT) ? time.slice(0, -MIDNIGHT.length) : time)
