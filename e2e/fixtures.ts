@@ -106,3 +106,18 @@ export async function login(page: Page, server: ServerHandle, user = 'admin', pa
   await form.getByRole('button', { name: '登  录' }).click()
   await expect(appWindow(page, 'Vantorwater')).toBeVisible()
 }
+
+/** From the dashboard through the organisation search into a room, then onto one of its units. */
+export async function enterUnit(page: Page, room: { Id: string; FatherId: string; Name: string }, unitId: number) {
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
+  const search = appWindow(page, 'pumpSearch')
+  await expect(search.locator('.org-row').first()).toBeVisible()
+  const input = search.getByPlaceholder('搜索想要的组织')
+  await input.fill(room.Name)
+  await input.press('Enter')
+  await search.locator(`[data-id="${room.FatherId}"]`).click()
+  await search.locator(`[data-id="${room.Id}"]`).click()
+  const frame = appWindow(page, 'pumpCenter/overview')
+  await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
+  return { search, frame }
+}

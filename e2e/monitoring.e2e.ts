@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { test, stillTest, expect, appWindow, login, type ServerHandle } from './fixtures'
+import { test, stillTest, expect, appWindow, enterUnit, login, type ServerHandle } from './fixtures'
 
 interface TreeNode {
   Id: string
@@ -35,15 +35,7 @@ async function pickRoom(request: APIRequestContext, base: string) {
 
 /** From the dashboard through the organisation search into the room, then the unit's overview tab. */
 async function openUnit(page: Page, room: TreeNode, unitId: number) {
-  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
-  const search = appWindow(page, 'pumpSearch')
-  await expect(search.locator('.org-row').first()).toBeVisible()
-  const input = search.getByPlaceholder('搜索想要的组织')
-  await input.fill(room.Name)
-  await input.press('Enter')
-  await search.locator(`[data-id="${room.FatherId}"]`).click()
-  await search.locator(`[data-id="${room.Id}"]`).click()
-  await appWindow(page, 'pumpCenter/overview').locator(`.room-entry[data-proj="${unitId}"]`).click()
+  await enterUnit(page, room, unitId)
   const overview = appWindow(page, `pumpCenter/project/overview/${unitId}`)
   await expect(overview.locator('.para').first()).toBeVisible()
   return overview

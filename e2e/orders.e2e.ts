@@ -3,7 +3,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
+import { test, expect, appWindow, enterUnit, expectNoneVisible, login } from './fixtures'
 
 // The offline copy's worker would fetch for the page, past what the test watches of the requests.
 test.use({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' })
@@ -125,15 +125,7 @@ test('a unit raises an order; it is returned, submitted again, and another is fi
   const detailText = `二号泵异响，请尽快检修 ${Date.now()}`
 
   // The unit's "服务申请" tab.
-  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
-  const search = appWindow(page, 'pumpSearch')
-  const input = search.getByPlaceholder('搜索想要的组织')
-  await input.fill(room.Name)
-  await input.press('Enter')
-  await search.locator(`[data-id="${room.FatherId}"]`).click()
-  await search.locator(`[data-id="${room.Id}"]`).click()
-  const frame = appWindow(page, 'pumpCenter/overview')
-  await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
+  const { frame, search } = await enterUnit(page, room, unitId)
   const unitWin = appWindow(page, `pumpCenter/project.overview?projectId=${unitId}`)
   await unitWin.locator('.tab-frame__bar').getByText('服务申请').click()
   const form = appWindow(page, `pumpCenter/create.service/${unitId}`)

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { APIRequestContext, Page, Route } from '@playwright/test'
-import { test, expect, appWindow, drag, login, DEMO_PASSWORD, type ServerHandle } from './fixtures'
+import { test, expect, appWindow, drag, enterUnit, login, DEMO_PASSWORD, type ServerHandle } from './fixtures'
 
 // The offline copy would answer the screens' code itself: these tests stand for the time before it is in place.
 test.use({ serviceWorkers: 'block' })
@@ -46,16 +46,7 @@ async function pickUnit(request: APIRequestContext, base: string) {
 /** From the dashboard to the unit overview of a room, through the organisation search. */
 async function openUnit(page: Page, server: ServerHandle) {
   const { room, unitId } = await pickUnit(page.request, server.url)
-  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
-  const search = appWindow(page, 'pumpSearch')
-  await expect(search.locator('.org-row').first()).toBeVisible()
-  const input = search.getByPlaceholder('搜索想要的组织')
-  await input.fill(room.Name)
-  await input.press('Enter')
-  await search.locator(`[data-id="${room.FatherId}"]`).click()
-  await search.locator(`[data-id="${room.Id}"]`).click()
-  const frame = appWindow(page, 'pumpCenter/overview')
-  await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
+  await enterUnit(page, room, unitId)
   const overview = appWindow(page, `pumpCenter/project/overview/${unitId}`)
   await expect(overview.locator('.para').first()).toBeVisible()
   return unitId

@@ -2,7 +2,7 @@
 // accepted and answered with two pictures; and the unit's maintenance log: add with a photo, edit, view.
 import path from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
+import { test, expect, appWindow, enterUnit, expectNoneVisible, login } from './fixtures'
 
 const MEDIA = path.join(import.meta.dirname, 'media')
 const ROOM = '御景园二次供水泵房'
@@ -29,16 +29,7 @@ async function findUnit(request: APIRequestContext, base: string) {
 /** From the dashboard to the unit's sub-window. */
 async function openUnit(page: Page, request: APIRequestContext, base: string) {
   const { room, unitId } = await findUnit(request, base)
-  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
-  const search = appWindow(page, 'pumpSearch')
-  await expect(search.locator('.org-row').first()).toBeVisible()
-  const input = search.getByPlaceholder('搜索想要的组织')
-  await input.fill(room.Name)
-  await input.press('Enter')
-  await search.locator(`[data-id="${room.FatherId}"]`).click()
-  await search.locator(`[data-id="${room.Id}"]`).click()
-  const frame = appWindow(page, 'pumpCenter/overview')
-  await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
+  const { frame, search } = await enterUnit(page, room, unitId)
   return { frame, search, unitId, unit: appWindow(page, `pumpCenter/project.overview?projectId=${unitId}`) }
 }
 
