@@ -35,8 +35,8 @@ export const userName = (db: Database, id: number) =>
 
 // ---------------------------------------------------------------- work orders
 
-export interface WorkRow {
-  id: number
+/** The stored columns of a work order, as written and as read back. */
+interface WorkColumns {
   work_num: string
   order_id: number
   response_time: string
@@ -54,6 +54,10 @@ export interface WorkRow {
   site_leader_detail: string
   accepted_at: number | null
   created_at: number
+}
+
+export interface WorkRow extends WorkColumns {
+  id: number
   service_num: string
   order_status: number
   response_name: string | null
@@ -135,25 +139,10 @@ export function worksByNumber(db: Database, user: Pick<SessionUser, 'OrgId'>, wo
     .all(user.OrgId, workNum, serviceNum) as WorkRow[]
 }
 
-export interface NewWork {
-  work_num: string
-  order_id: number
-  response_time: string
-  response_person: number | null
-  service_network: number | null
-  company: number | null
-  dispatch_time: string
-  site_leader: number | null
-  point_telephone: string
-  network_time: string
+/** A dispatch always names its main person. */
+export interface NewWork extends WorkColumns {
   main_person: number
-  main_phone: string
-  work_count: string
-  dispatch_kind: number
-  site_leader_detail: string
-  accepted_at: number | null
   created_by: number | null
-  created_at: number
 }
 
 export function insertWork(db: Database, w: NewWork): number {
@@ -192,8 +181,8 @@ export const SHEET_STATUSES = [
 
 const wordOf = (list: readonly { value: number; text: string }[], v: number) => list.find((e) => e.value === v)?.text ?? ''
 
-export interface SheetRow {
-  id: number
+/** The stored columns of a feedback sheet that are both written and read back. */
+interface SheetColumns {
   feedback_num: string
   work_order_id: number
   service_person: number | null
@@ -206,6 +195,10 @@ export interface SheetRow {
   process_context: string
   res_time: string
   upload_file: string
+}
+
+export interface SheetRow extends SheetColumns {
+  id: number
   service_num: string
   work_num: string
   person_name: string | null
@@ -256,21 +249,9 @@ export function sheetsByIds(db: Database, user: Pick<SessionUser, 'OrgId'>, ids:
 export const feedbackNumTaken = (db: Database, num: string) =>
   db.prepare('SELECT 1 FROM feedback_sheets WHERE feedback_num = ?').get(num) !== undefined
 
-export interface NewSheet {
-  feedback_num: string
-  work_order_id: number
-  service_person: number | null
-  status: number
-  type: number
-  handle_time: string
-  rejection_time: string
-  sheet_time: string
+export interface NewSheet extends SheetColumns {
   handle_person: number | null
   leader: number | null
-  feedback_content: string
-  process_context: string
-  res_time: string
-  upload_file: string
   lng: number | null
   lat: number | null
   created_by: number | null
