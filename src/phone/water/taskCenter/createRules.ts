@@ -7,20 +7,10 @@ export { DATE_YEARS, MIDNIGHT, today }
 export const DATE_ORDER_TEXT = '开始时间不应大于结束时间！'
 export const REQUIRED_TEXT = '请检查必填项是否填写完毕！'
 
-/** The body of the new task, in the order it is sent. */
-export interface TaskForm {
+/** The new task's fields, its dates picked without the time; a type not picked yet is 0. */
+export interface TaskForm extends NewTask {
   CTaskType: string | 0
   TaskType: string | 0
-  AssignedPerson: number
-  BeginTime: string
-  ContentValue: string
-  EndTime: string
-  FinalOverTime: string
-  Name: string
-  NodeStatus: number
-  OrganizeId: number
-  AuditPerson: number
-  Pub: boolean
 }
 
 /** Names shown beside the codes. */
