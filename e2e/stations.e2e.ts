@@ -60,6 +60,14 @@ async function openRoom(page: Page, room: Room) {
   return frame
 }
 
+/** Into a station's room and onto its unit, when the room has more than one; resolves with the unit's overview. */
+async function openStation(page: Page, unit: Room, screen: 'LargePumpOverView' | 'PrecastPumpOverView') {
+  const frame = await openRoom(page, unit)
+  const entry = frame.locator(`button[data-proj="${unit.projectId}"]`)
+  if (await entry.count()) await entry.click()
+  return appWindow(page, `pumpCenter/project/${screen}/${unit.projectId}`)
+}
+
 async function closeFrame(page: Page) {
   await appWindow(page, 'pumpCenter/overview').getByRole('button', { name: '返回' }).click()
   await expect(appWindow(page, 'pumpCenter/overview')).toHaveCount(0)
@@ -151,10 +159,7 @@ test('a large station unit shows its data and both bar charts; a prefabricated s
   const precast = stationUnit(server, 2)
   await login(page, server)
 
-  const frame = await openRoom(page, large)
-  const selector = frame.locator(`button[data-proj="${large.projectId}"]`)
-  if (await selector.count()) await selector.click()
-  const lv = appWindow(page, `pumpCenter/project/LargePumpOverView/${large.projectId}`)
+  const lv = await openStation(page, large, 'LargePumpOverView')
   await expect(lv).toBeVisible()
   await expect(lv.locator('.large-ov__lines li')).not.toHaveCount(0)
   await expect(lv.locator('.value-cells__cell')).not.toHaveCount(0)
@@ -166,10 +171,7 @@ test('a large station unit shows its data and both bar charts; a prefabricated s
   await shot('large-station')
 
   await closeFrame(page)
-  const pframe = await openRoom(page, precast)
-  const entry = pframe.locator(`button[data-proj="${precast.projectId}"]`)
-  if (await entry.count()) await entry.click()
-  const pv = appWindow(page, `pumpCenter/project/PrecastPumpOverView/${precast.projectId}`)
+  const pv = await openStation(page, precast, 'PrecastPumpOverView')
   await expect(pv).toBeVisible()
   await expect(pv.locator('.precast-ov__gas')).toContainText('H2S气体浓度')
   await expect(pv.locator('.precast-ov__gas .precast-ov__big')).toHaveText(/\d/)
@@ -207,10 +209,7 @@ test('the station overviews say how old their values are; the prefabricated one 
   const precast = stationUnit(server, 2)
   await login(page, server)
 
-  const frame = await openRoom(page, large)
-  const selector = frame.locator(`button[data-proj="${large.projectId}"]`)
-  if (await selector.count()) await selector.click()
-  const lv = appWindow(page, `pumpCenter/project/LargePumpOverView/${large.projectId}`)
+  const lv = await openStation(page, large, 'LargePumpOverView')
   await expect(lv.locator('.live-age__time')).toHaveText(/^更新于 \d\d:\d\d:\d\d$/)
   // Nameplate values wrap between words only.
   for (const token of await lv.locator('.large-ov__token').all()) {
@@ -219,10 +218,7 @@ test('the station overviews say how old their values are; the prefabricated one 
   }
   await closeFrame(page)
 
-  const pframe = await openRoom(page, precast)
-  const entry = pframe.locator(`button[data-proj="${precast.projectId}"]`)
-  if (await entry.count()) await entry.click()
-  const pv = appWindow(page, `pumpCenter/project/PrecastPumpOverView/${precast.projectId}`)
+  const pv = await openStation(page, precast, 'PrecastPumpOverView')
   await expect(pv.locator('.live-age')).toContainText('打开时的数据，不自动刷新')
   await expect(pv.locator('.live-age__time')).toHaveText(/^更新于 /)
   const asked: string[] = []
