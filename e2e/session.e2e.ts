@@ -91,6 +91,8 @@ for (const e of endings) {
     await page.clock.install()
     await login(page, server)
     await e.reach(page, server)
+    // Every answer of the screens opened so far is in: only the trigger may meet the ended session.
+    await page.waitForLoadState('networkidle')
     dropSessions(server)
     await e.trigger(page)
     await expectLogin(page, EXPIRED)
