@@ -6,6 +6,7 @@ import gcoord from 'gcoord'
 import { startServer } from '../lib/server.mjs'
 import { launch, phonePage, tallyLoads, median, kb } from '../lib/browser.mjs'
 import { figure, spread } from './lib/figures.mjs'
+import { dashboardDrawn } from './lib/dashboard.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
@@ -41,24 +42,6 @@ async function fillLogin(page) {
   )
 }
 
-/** Resolves with ms from the login tap to every part of the dashboard drawn. */
-function dashboardDrawn(page) {
-  return page
-    .waitForFunction(
-      (sel) => {
-        const dash = document.querySelector(sel)
-        if (!dash || window.__tapAt === undefined) return false
-        const done = ['ring-0', 'ring-1', 'ring-2', 'scores'].every((c) => dash.querySelector(`[data-chart="${c}"] .echart[data-finished]`))
-        const map = dash.querySelector('[data-chart="map"] .echart[data-rendered]')
-        const counted = dash.querySelector('[data-counter="LinePump"]')?.textContent !== '0'
-        return done && map && counted ? performance.now() - window.__tapAt : false
-      },
-      win('Vantorwater'),
-      { polling: 'raf', timeout: TIMEOUT },
-    )
-    .then((h) => h.jsonValue())
-}
-
 async function dashboardLoads() {
   const { context, page } = await loginPage()
   const loads = tallyLoads(page)
@@ -66,7 +49,7 @@ async function dashboardLoads() {
   await page.waitForLoadState('networkidle')
   const atLogin = loads.length
   await page.locator('.login__submit').click()
-  await dashboardDrawn(page)
+  await dashboardDrawn(page, { timeout: TIMEOUT })
   await page.waitForLoadState('networkidle')
   // Bodies are read after their responses; let the last ones land.
   await page.waitForTimeout(300)
@@ -82,7 +65,7 @@ async function loginToDashboard() {
     await fillLogin(page)
     await page.waitForLoadState('networkidle')
     await page.locator('.login__submit').click()
-    times.push(await dashboardDrawn(page))
+    times.push(await dashboardDrawn(page, { timeout: TIMEOUT }))
     await context.close()
   }
   return times
@@ -116,7 +99,7 @@ async function mapCenterMarkers(throttle) {
   })
   await fillLogin(page)
   await page.locator('.login__submit').click()
-  await dashboardDrawn(page)
+  await dashboardDrawn(page, { timeout: TIMEOUT })
   const times = []
   for (let i = 0; i < RUNS; i++) {
     await page.evaluate(() => (window.__listAt = undefined))

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { startServer } from '../lib/server.mjs'
 import { launch, phonePage } from '../lib/browser.mjs'
 import { figure, spread } from './lib/figures.mjs'
+import { dashboardDrawn } from './lib/dashboard.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
@@ -48,20 +49,7 @@ async function typedLogin() {
     document.querySelector('.login__submit').addEventListener('click', () => (window.__tapAt = performance.now()), { capture: true }),
   )
   await page.locator('.login__submit').click()
-  const ms = await page
-    .waitForFunction(
-      (sel) => {
-        const dash = document.querySelector(sel)
-        if (!dash || window.__tapAt === undefined) return false
-        const done = ['ring-0', 'ring-1', 'ring-2', 'scores'].every((c) => dash.querySelector(`[data-chart="${c}"] .echart[data-finished]`))
-        const map = dash.querySelector('[data-chart="map"] .echart[data-rendered]')
-        const counted = dash.querySelector('[data-counter="LinePump"]')?.textContent !== '0'
-        return done && map && counted ? performance.now() - window.__tapAt : false
-      },
-      win('Vantorwater'),
-      { polling: 'raf', timeout: TIMEOUT },
-    )
-    .then((h) => h.jsonValue())
+  const ms = await dashboardDrawn(page, { timeout: TIMEOUT })
   const keys = await page.evaluate(() => window.__keys)
   await context.close()
   return { ms, keys }
