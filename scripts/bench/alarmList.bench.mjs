@@ -2,9 +2,8 @@
 // time of a pull-up, and the page's memory after 100 pages appended (4x CPU throttling, like a
 // phone). The alarms come from an intercepted AlarmNotEndT; login and the app are the real ones.
 // Figures only. Run alone: `node scripts/bench/alarmList.bench.mjs` (builds dist/ when missing).
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { startServer } from '../lib/server.mjs'
+import { ensureBuilt } from '../lib/build.mjs'
 import { launch, phonePage, median } from '../lib/browser.mjs'
 
 const ALARMS = 10_000
@@ -13,10 +12,7 @@ const PAGES = 100
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 
-if (!process.env.E2E_STATIC_DIR && !existsSync('dist/index.html')) {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+ensureBuilt()
 
 const pad = (n) => String(n).padStart(2, '0')
 const alarms = Array.from({ length: ALARMS }, (_, i) => ({

@@ -1,9 +1,8 @@
 // Dashboard and map center: what the dashboard loads, login tap → dashboard fully drawn (4x CPU
 // throttling), and the map center drawing 1,000 markers. Figures only.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import gcoord from 'gcoord'
 import { startServer } from '../lib/server.mjs'
+import { ensureBuilt } from '../lib/build.mjs'
 import { launch, phonePage, tallyLoads, median, kb } from '../lib/browser.mjs'
 import { figure, spread } from './lib/figures.mjs'
 import { dashboardDrawn } from './lib/dashboard.mjs'
@@ -13,10 +12,7 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 const MARKERS = 1000
 const TIMEOUT = 120_000
 
-if (!process.env.E2E_STATIC_DIR && !existsSync('dist/index.html')) {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+ensureBuilt()
 
 const server = await startServer({ env: { SIMULATOR: '0' } })
 const browser = await launch()

@@ -1,9 +1,8 @@
 // Login typed as a person types (a key every 120 ms, a short pause before the tap), 4x CPU
 // throttling: how long each key takes to show on screen while the chart kit warms up in the
 // background, and login tap → dashboard fully drawn. Figures only.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { startServer } from '../lib/server.mjs'
+import { ensureBuilt } from '../lib/build.mjs'
 import { launch, phonePage } from '../lib/browser.mjs'
 import { figure, spread } from './lib/figures.mjs'
 import { dashboardDrawn } from './lib/dashboard.mjs'
@@ -14,10 +13,7 @@ const KEY_DELAY_MS = 120
 const THINK_MS = 600
 const TIMEOUT = 120_000
 
-if (!process.env.E2E_STATIC_DIR && !existsSync('dist/index.html')) {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+ensureBuilt()
 
 const server = await startServer({ env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000' } })
 const browser = await launch()

@@ -2,19 +2,16 @@
 // upload throughput of a 20 MB video to a local reference server through the app's uploader.
 // Figures only. Run alone: `node scripts/bench/gallery.bench.mjs` (builds dist/ when missing; with
 // E2E_STATIC_DIR set it serves that build instead).
-import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { startServer } from '../lib/server.mjs'
+import { ensureBuilt } from '../lib/build.mjs'
 import { launch, phonePage, median } from '../lib/browser.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const VIDEO_MB = 20
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 
-if (!process.env.E2E_STATIC_DIR && !existsSync('dist/index.html')) {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+ensureBuilt()
 
 // A real MP4's start, so the server takes the file for the video it says it is.
 const mp4Head = [...readFileSync('server/test/fixtures/tiny.mp4')]

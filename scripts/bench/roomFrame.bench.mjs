@@ -1,9 +1,8 @@
 // Room frame (environment and three units): from the tap on the room in the organisation search to
 // the visible environment overview drawn (its values and chart), under 4x CPU throttling; with the
 // windows and charts that exist by then. Figures only.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { startServer } from '../lib/server.mjs'
+import { ensureBuilt } from '../lib/build.mjs'
 import { launch, phonePage, median } from '../lib/browser.mjs'
 import { figure, spread } from './lib/figures.mjs'
 
@@ -11,10 +10,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 const TIMEOUT = 120_000
 
-if (!process.env.E2E_STATIC_DIR && !existsSync('dist/index.html')) {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+ensureBuilt()
 
 const server = await startServer({ env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000' } })
 const browser = await launch()
