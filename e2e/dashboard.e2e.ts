@@ -1,19 +1,9 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { stillTest, expect, appWindow, expectNoneVisible, login, type ServerHandle } from './fixtures'
+import { stillTest, expect, appWindow, expectNoneVisible, login } from './fixtures'
+import { query } from './db'
 
 // The counters are checked against the database, so nothing may move it meanwhile: no simulator.
 const test = stillTest
-
-function query<T>(server: ServerHandle, sql: string): T[] {
-  const db = new Database(join(server.dataDir, 'vantor.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all() as T[]
-  } finally {
-    db.close()
-  }
-}
 
 /** Scripts whose code is ECharts or Leaflet, whatever their chunk is called. */
 function watchHeavyScripts(page: Page): string[] {

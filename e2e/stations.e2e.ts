@@ -1,16 +1,6 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, appWindow, login, type ServerHandle } from './fixtures'
-
-function query<T>(server: ServerHandle, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(server.dataDir, 'vantor.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
-}
+import { query } from './db'
 
 interface Room {
   name: string
