@@ -87,6 +87,8 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   const orderRow = orders.locator('[data-row]').filter({ hasText: detailText })
   await pullDown(page, orders.locator('.pfl'))
   await expect(orderRow).toBeVisible()
+  // The row may be drawn a moment before its number: wait on the text, then read it.
+  await expect(orderRow.locator('.order-row__num')).toHaveText(/^\s*VT\d{14}\s*$/)
   const serviceNum = (await orderRow.locator('.order-row__num').innerText()).trim()
   expect(serviceNum).toMatch(/^VT\d{14}$/)
   await orderRow.click()
