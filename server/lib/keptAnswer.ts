@@ -8,8 +8,9 @@ export class KeptAnswer {
   private br?: Buffer
   private gzip?: Buffer
 
+  /** A value to send as JSON, or its JSON already written as bytes. */
   constructor(value: unknown) {
-    this.json = Buffer.from(JSON.stringify(value))
+    this.json = Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))
   }
 
   /** The encoding to send: brotli, then gzip, when the client takes it (and not with q=0). */

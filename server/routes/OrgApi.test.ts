@@ -68,6 +68,26 @@ describe('OrgApi', () => {
     expect(await nameIn()).toBe(room.name)
   })
 
+  it('writes the answer as JSON.stringify would, whatever the names hold', async () => {
+    const odd = ['引号"与\\反斜杠', 'tab\tline\nNUL\u0000bell\u0007\u001f', '\u2028\u2029😀', '</script>&amp;']
+    const org = t.db.prepare("SELECT id, province FROM orgs WHERE level = 2 ORDER BY id LIMIT 1").get() as { id: number; province: string }
+    const roomId = t.db.prepare("INSERT INTO pump_rooms (id, org_id, name, product_line, province, city, lng, lat) VALUES ((SELECT MAX(id) + 1 FROM pump_rooms), ?, ?, 1, ?, '', 0, 0)")
+      .run(org.id, odd[0], org.province).lastInsertRowid as number
+    const insertProject = t.db.prepare('INSERT INTO projects (room_id, name, proj_status, sort_order) VALUES (?, ?, 1, ?)')
+    odd.slice(1).forEach((name, k) => insertProject.run(roomId, name, k))
+    try {
+      const raw = (await api(t.app, await login(t.app, 'admin'), 'GET', '/api_v1/OrgApi/GetOrgTreeList')).raw.body
+      const body = JSON.parse(raw)
+      expect(JSON.stringify(body)).toBe(raw)
+      const nodes = body.Result as OrgTreeNode[]
+      expect(Object.keys(body)).toEqual(['Success', 'Result', 'Error'])
+      expect(nodes.every((n) => Object.keys(n).join() === 'Id,FatherId,Name,OrgCode,ProductLine,IsRedirect,ChirldrenShow')).toBe(true)
+      expect(nodes.filter((n) => n.Id === `organize_${roomId}` || n.FatherId === `organize_${roomId}`).map((n) => n.Name)).toEqual(odd)
+    } finally {
+      t.db.prepare('DELETE FROM pump_rooms WHERE id = ?').run(roomId)
+    }
+  })
+
   it('lists the product lines; both routes need a session', async () => {
     const cookie = await login(t.app, 'lina')
     expect((await api(t.app, cookie, 'GET', '/api_v1/OrgApi/GetProLineList')).body.Result).toEqual([

@@ -17,73 +17,42 @@ export interface OrgTreeNode {
   ChirldrenShow: boolean
 }
 
-const ROOT_FATHER = 'organize_-1'
+// Each node is written as JSON by SQLite in the field order of OrgTreeNode; json_quote escapes text
+// exactly as JSON.stringify does. The aggregates' own ORDER BY fixes the list order.
+const TREE_JSON = `
+WITH scope(id) AS (SELECT value FROM json_each(:scope))
+SELECT CAST(concat_ws(',',
+  (SELECT group_concat(format('{"Id":"organize_%d","FatherId":"%s","Name":%s,"OrgCode":%s,"ProductLine":0,"IsRedirect":false,"ChirldrenShow":%s}',
+      o.id,
+      CASE WHEN o.id = :root OR o.parent_id IS NULL THEN 'organize_-1' ELSE 'organize_' || o.parent_id END,
+      json_quote(o.name), json_quote(o.province),
+      -- The root and its branches open; cities unfold on demand.
+      CASE WHEN o.level - COALESCE((SELECT level FROM orgs WHERE id = :root), 0) <= 1 THEN 'true' ELSE 'false' END),
+    ',' ORDER BY o.level, o.sort_order, o.id)
+   FROM orgs o WHERE o.id IN scope),
+  (SELECT group_concat(format('{"Id":"organize_%d","FatherId":"organize_%d","Name":%s,"OrgCode":%s,"ProductLine":%s,"IsRedirect":true,"ChirldrenShow":false}',
+      r.id, r.org_id, json_quote(r.name), json_quote(r.province), json_quote(r.product_line)),
+    ',' ORDER BY r.sort_order, r.id)
+   FROM pump_rooms r WHERE r.org_id IN scope),
+  -- Entries follow the rooms' order, each room's in its own order.
+  (SELECT group_concat(format('{"Id":"project_%d","FatherId":"organize_%d","Name":%s,"OrgCode":%s,"ProductLine":%s,"IsRedirect":false,"ChirldrenShow":false}',
+      p.id, r.id, json_quote(p.name), json_quote(r.province), json_quote(r.product_line)),
+    ',' ORDER BY r.sort_order, r.id, p.sort_order, p.id)
+   FROM pump_rooms r JOIN projects p ON p.room_id = r.id WHERE r.org_id IN scope)
+) AS BLOB)`
+
+const [ENVELOPE_HEAD, ENVELOPE_TAIL] = JSON.stringify(ok([])).split('[]').map((s, k) => Buffer.from(k ? `]${s}` : `${s}[`))
 
 /**
- * The user's organisation and everything below it: organisations, their pump rooms
- * (organisations and rooms share the "organize_" id space) and the rooms' project entries.
- * The user's own organisation is the root, whatever lies above it.
+ * The user's organisation and everything below it as the answer's JSON bytes (the envelope of
+ * OrgTreeNode[]): organisations, their pump rooms (organisations and rooms share the "organize_"
+ * id space) and the rooms' project entries. The user's own organisation is the root, whatever lies
+ * above it. At 28,000 nodes, building and stringifying objects cost twice the reads; one statement
+ * also reads the tree as it stood at one moment.
  */
-export function orgTree(db: Database, user: Pick<SessionUser, 'OrgId'>): OrgTreeNode[] {
-  // Plain reads in list order, kept to the (cached) scope here: at 28,000 nodes the joins with the
-  // recursive scope cost more than everything else of the answer.
-  const scope = new Set(scopeOrgIds(db, user))
-  const orgs = (
-    db.prepare('SELECT id, parent_id, name, province, level FROM orgs ORDER BY level, sort_order, id').raw().all() as
-      [number, number | null, string, string, number][]
-  ).filter((o) => scope.has(o[0]))
-  const rooms = (
-    db.prepare('SELECT id, org_id, name, province, product_line FROM pump_rooms ORDER BY sort_order, id').raw().all() as
-      [number, number, string, string, number][]
-  ).filter((r) => scope.has(r[1]))
-  const entries = new Map<number, [number, string][]>()
-  for (const r of rooms) entries.set(r[0], [])
-  for (const [id, roomId, name] of db.prepare('SELECT id, room_id, name FROM projects ORDER BY room_id, sort_order, id').raw().all() as
-    [number, number, string][]) {
-    entries.get(roomId)?.push([id, name])
-  }
-
-  const nodes: OrgTreeNode[] = []
-  const rootLevel = orgs.find((o) => o[0] === user.OrgId)?.[4] ?? 0
-  for (const [id, parentId, name, province, level] of orgs) {
-    const root = id === user.OrgId
-    nodes.push({
-      Id: `organize_${id}`,
-      FatherId: root || parentId === null ? ROOT_FATHER : `organize_${parentId}`,
-      Name: name,
-      OrgCode: province,
-      ProductLine: 0,
-      IsRedirect: false,
-      // The root and its branches open; cities unfold on demand.
-      ChirldrenShow: level - rootLevel <= 1,
-    })
-  }
-  for (const [id, orgId, name, province, line] of rooms) {
-    nodes.push({
-      Id: `organize_${id}`,
-      FatherId: `organize_${orgId}`,
-      Name: name,
-      OrgCode: province,
-      ProductLine: line,
-      IsRedirect: true,
-      ChirldrenShow: false,
-    })
-  }
-  // Entries follow the rooms' order, each room's in its own order.
-  for (const [roomId, , , province, line] of rooms) {
-    for (const [id, name] of entries.get(roomId)!) {
-      nodes.push({
-        Id: `project_${id}`,
-        FatherId: `organize_${roomId}`,
-        Name: name,
-        OrgCode: province,
-        ProductLine: line,
-        IsRedirect: false,
-        ChirldrenShow: false,
-      })
-    }
-  }
-  return nodes
+export function orgTreeJson(db: Database, user: Pick<SessionUser, 'OrgId'>): Buffer {
+  const nodes = db.prepare(TREE_JSON).pluck().get({ scope: JSON.stringify(scopeOrgIds(db, user)), root: user.OrgId }) as Buffer | null
+  return Buffer.concat([ENVELOPE_HEAD, nodes ?? Buffer.alloc(0), ENVELOPE_TAIL])
 }
 
 export default async function orgApi(app: FastifyInstance, { db }: RouteContext) {
@@ -92,7 +61,7 @@ export default async function orgApi(app: FastifyInstance, { db }: RouteContext)
   const trees = cacheFor<KeptAnswer>(db, 'orgTree', ['orgs', 'estate'], 8)
   app.get('/api_v1/OrgApi/GetOrgTreeList', async (req, reply) => {
     const user = currentUser(req)
-    return trees.get(String(user.OrgId), () => new KeptAnswer(ok(orgTree(db, user)))).send(req, reply)
+    return trees.get(String(user.OrgId), () => new KeptAnswer(orgTreeJson(db, user))).send(req, reply)
   })
 
   app.get('/api_v1/OrgApi/GetProLineList', async () =>
