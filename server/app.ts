@@ -2,11 +2,9 @@ import fs from 'node:fs'
 import zlib from 'node:zlib'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import cookie from '@fastify/cookie'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import compress from '@fastify/compress'
 import type { Config } from './config.ts'
@@ -15,7 +13,7 @@ import { fail, InputError, parseForm } from './lib/envelope.ts'
 import { AuthError, registerAuth } from './lib/auth.ts'
 import { setLocalOffset } from './lib/time.ts'
 import { registerRequestGuard } from './lib/requestGuard.ts'
-import { contentSecurityPolicy } from './lib/csp.ts'
+import { registerSecurityHeaders } from './lib/securityHeaders.ts'
 import { maskUrl } from './lib/logMask.ts'
 import { setHashConcurrency } from './lib/hashPool.ts'
 
@@ -76,6 +74,8 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, '请求数据不合法'],
 }
 
+const dropProto = (key: string, value: unknown) => (key === '__proto__' ? undefined : value)
+
 function badJson(): FastifyError {
   const err = new Error('invalid JSON body') as FastifyError
   err.code = 'VT_BAD_JSON'
@@ -98,6 +98,18 @@ function withMaskedUrls(logger: FastifyServerOptions['logger']): FastifyServerOp
       }),
     },
   } as FastifyServerOptions['logger']
+}
+
+/** One line per request, written when it is answered, instead of one on arrival and one at the end. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    // The serializers (the address masked) run only when the line is written at all.
+    const line = { req, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
 }
 
 /** Requests the HTTP parser refuses (a query over its size, bad framing) get the app's envelope too. */
@@ -142,6 +154,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     clientErrorHandler: answerClientError,
+    logController: new OneLinePerRequest(),
   })
 
   // JSON: an empty body counts as an empty object (the menu request sends none);
@@ -151,7 +164,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     const text = (body as string).trim()
     if (text === '') return done(null, {})
     try {
-      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)))
+      // The reviver costs a call per value: only a body that could spell the key takes it.
+      done(null, text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, dropProto) : JSON.parse(text))
     } catch {
       done(badJson(), undefined)
     }
@@ -181,16 +195,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     reply.code(404).send(fail('请求的接口不存在'))
   })
 
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    // TLS is ended by a proxy where there is one; it sets HSTS.
-    strictTransportSecurity: false,
-    // Camera streams and tiles come from other hosts.
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  })
+  registerSecurityHeaders(app, config)
   registerRequestGuard(app, config)
   // Only the routes that ask for it (the login) are limited.
   app.register(rateLimit, {
@@ -198,13 +203,10 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     errorResponseBuilder: () => new InputError(RATE_LIMITED, 429),
   })
   app.register(cookie)
-  app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, parts: 60, fieldSize: 64 * 1024 },
-  })
   app.register(shared(async (root) => registerAuth(root, db, now)))
 
   // API answers over 1 kB go compressed; the app's files come precompressed from the build.
-  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     app.register(fastifyStatic, {

@@ -103,8 +103,8 @@ interface UserRow {
   role: SessionUser['Role']
 }
 
-const USER_SELECT = `SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, o.name AS org_name, u.role
-  FROM users u JOIN orgs o ON o.id = u.org_id`
+const USER_SELECT_FIELDS = 'SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, o.name AS org_name, u.role'
+const USER_SELECT = `${USER_SELECT_FIELDS} FROM users u JOIN orgs o ON o.id = u.org_id`
 
 export function toSessionUser(row: UserRow): SessionUser {
   return {
@@ -169,13 +169,16 @@ export function findSession(db: Database, token: string, now: Date): SessionUser
   const at = now.getTime()
   const row = db
     .prepare(
-      `${USER_SELECT} JOIN sessions s ON s.user_id = u.id
+      `${USER_SELECT_FIELDS}, s.last_seen_at FROM users u JOIN orgs o ON o.id = u.org_id JOIN sessions s ON s.user_id = u.id
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`,
     )
-    .get(hash, at) as UserRow | undefined
+    .get(hash, at) as (UserRow & { last_seen_at: number }) | undefined
   if (!row) return null
-  // Last-seen is informational; writing it once a minute is enough.
-  db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
+  // Last-seen is informational; writing it once a minute is enough. Even an update that changes
+  // nothing takes the write lock, so it is not even tried in between.
+  if (row.last_seen_at < at - 60_000) {
+    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
+  }
   return toSessionUser(row)
 }
 
@@ -291,6 +294,11 @@ function scopeOf(db: Database, orgId: number): Scope {
     const ids = (db.prepare(`${SCOPE_CTE} SELECT id FROM scope ORDER BY id`).all(orgId) as { id: number }[]).map((r) => r.id)
     return { ids, set: new Set(ids) }
   })
+}
+
+/** The organisations the user may see, to filter rows by (kept, so never change it). */
+export function scopeSet(db: Database, user: Pick<SessionUser, 'OrgId'>): ReadonlySet<number> {
+  return scopeOf(db, user.OrgId).set
 }
 
 export function scopeOrgIds(db: Database, user: Pick<SessionUser, 'OrgId'>): number[] {

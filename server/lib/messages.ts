@@ -1,15 +1,10 @@
 // Queries of the message center: open alarms and faults, read marks, notices.
 import type { Database } from '../db/index.ts'
-import { SCOPE_CTE, type SessionUser } from './auth.ts'
+import { scopeSet, type SessionUser } from './auth.ts'
+import { cacheFor } from './dataVersion.ts'
 import type { EventKind } from './alarmEvents.ts'
 import { formatDateTime } from './time.ts'
 import { inOrder } from './pageSnapshot.ts'
-
-const EVENT_FROM = `FROM alarm_events e
-  JOIN pump_rooms r ON r.id = e.room_id
-  JOIN scope s ON s.id = r.org_id
-  JOIN orgs o ON o.id = r.org_id
-  LEFT JOIN projects p ON p.id = e.project_id`
 
 interface EventRow {
   id: number
@@ -20,13 +15,14 @@ interface EventRow {
   value: number | null
   limit_value: number | null
   room_id: number
+  org_id: number
   room_name: string
   org_name: string
   project_id: number | null
   project_name: string | null
 }
 
-const EVENT_COLUMNS = `e.id, e.kind, e.name, e.began_at, e.ended_at, e.value, e.limit_value, e.room_id, r.name AS room_name,
+const EVENT_COLUMNS = `e.id, e.kind, e.name, e.began_at, e.ended_at, e.value, e.limit_value, e.room_id, r.org_id, r.name AS room_name,
   o.name AS org_name, e.project_id, p.name AS project_name`
 
 const time = (at: number | null, tz: number) => (at === null ? null : formatDateTime(at, tz))
@@ -68,10 +64,48 @@ const OPEN_WHERE = `WHERE e.kind = ? AND e.ended_at IS NULL
  * page snapshot is cut from. A message the user has read is no longer listed for that user.
  */
 export function openEventIds(db: Database, user: SessionUser, kind: EventKind): number[] {
-  return db
-    .prepare(`${SCOPE_CTE} SELECT e.id ${EVENT_FROM} ${OPEN_WHERE} ORDER BY e.began_at DESC, e.id DESC`)
-    .pluck()
-    .all(user.OrgId, kind, user.UserId) as number[]
+  // Rows carry their room's organisation and are filtered by the user's scope kept in memory: much
+  // cheaper than walking the organisation tree inside every query.
+  const rows = db
+    .prepare(`SELECT e.id, r.org_id FROM alarm_events e JOIN pump_rooms r ON r.id = e.room_id ${OPEN_WHERE} ORDER BY e.began_at DESC, e.id DESC`)
+    .raw()
+    .all(kind, user.UserId) as [number, number][]
+  const scope = scopeSet(db, user)
+  const ids: number[] = []
+  for (const [id, org] of rows) if (scope.has(org)) ids.push(id)
+  return ids
+}
+
+const KEPT_ROWS = 20_000
+
+/**
+ * Alarm and fault rows by id, kept while alarms, rooms, units and organisations stand still (the
+ * change counters say so): pages of the open lists are read far more often than alarms change.
+ */
+function keptEventRows(db: Database): Map<number, EventRow> {
+  return cacheFor<Map<number, EventRow>>(db, 'eventRows', ['alarms', 'estate', 'orgs'], 1).get('rows', () => new Map())
+}
+
+/** The alarms and faults of the ids (of the kind) that are in the user's scope. */
+function eventRows(db: Database, user: SessionUser, kind: EventKind, ids: number[]): EventRow[] {
+  if (!ids.length) return []
+  const kept = keptEventRows(db)
+  const missing = ids.filter((id) => !kept.has(id))
+  if (missing.length) {
+    if (kept.size + missing.length > KEPT_ROWS) kept.clear()
+    const rows = db
+      .prepare(`SELECT ${EVENT_COLUMNS} FROM json_each(?) j JOIN alarm_events e ON e.id = j.value
+        JOIN pump_rooms r ON r.id = e.room_id JOIN orgs o ON o.id = r.org_id LEFT JOIN projects p ON p.id = e.project_id`)
+      .all(JSON.stringify(missing)) as EventRow[]
+    for (const e of rows) kept.set(e.id, e)
+  }
+  const scope = scopeSet(db, user)
+  const out: EventRow[] = []
+  for (const id of ids) {
+    const e = kept.get(id)
+    if (e && e.kind === kind && scope.has(e.org_id)) out.push(e)
+  }
+  return out
 }
 
 /**
@@ -79,17 +113,15 @@ export function openEventIds(db: Database, user: SessionUser, kind: EventKind): 
  * taken: one read or ended since still shows until the next pull-down, one gone from the scope does not.
  */
 export function eventsByIds(db: Database, user: SessionUser, kind: EventKind, ids: number[], tz: number) {
-  if (!ids.length) return []
-  const rows = db
-    .prepare(`${SCOPE_CTE} SELECT ${EVENT_COLUMNS} ${EVENT_FROM} WHERE e.kind = ? AND e.id IN (SELECT value FROM json_each(?))`)
-    .all(user.OrgId, kind, JSON.stringify(ids)) as EventRow[]
-  return inOrder(ids, rows, (e) => e.id).map((e) => listRecord(e, tz))
+  return eventRows(db, user, kind, ids).map((e) => listRecord(e, tz))
 }
 
 /** Whether the message (of the kind, when given) exists in the user's scope. */
 export function eventVisible(db: Database, user: SessionUser, id: number, kind?: EventKind): boolean {
-  const row = db.prepare(`${SCOPE_CTE} SELECT e.kind ${EVENT_FROM} WHERE e.id = ?`).get(user.OrgId, id) as { kind: EventKind } | undefined
-  return !!row && (kind === undefined || row.kind === kind)
+  const row = db.prepare('SELECT e.kind, r.org_id FROM alarm_events e JOIN pump_rooms r ON r.id = e.room_id WHERE e.id = ?').get(id) as
+    | { kind: EventKind; org_id: number }
+    | undefined
+  return !!row && scopeSet(db, user).has(row.org_id) && (kind === undefined || row.kind === kind)
 }
 
 export function markRead(db: Database, userId: number, eventId: number, at: number): void {
@@ -98,10 +130,7 @@ export function markRead(db: Database, userId: number, eventId: number, at: numb
 
 export function followedEvents(db: Database, user: SessionUser, kind: EventKind, ids: number[], tz: number) {
   const out = new Map<number, Record<string, unknown>>()
-  const rows = db
-    .prepare(`${SCOPE_CTE} SELECT ${EVENT_COLUMNS} ${EVENT_FROM} WHERE e.kind = ? AND e.id IN (SELECT value FROM json_each(?))`)
-    .all(user.OrgId, kind, JSON.stringify(ids)) as EventRow[]
-  for (const e of rows) out.set(e.id, followRecord(e, tz))
+  for (const e of eventRows(db, user, kind, ids)) out.set(e.id, followRecord(e, tz))
   return out
 }
 

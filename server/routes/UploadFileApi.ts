@@ -7,6 +7,7 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
 import type { RouteContext } from '../app.ts'
 import { currentUser } from '../lib/auth.ts'
 import { recordUpload } from '../lib/uploads.ts'
@@ -77,6 +78,10 @@ function broken(reply: FastifyReply, err: unknown) {
 }
 
 export default async function uploadFileApi(app: FastifyInstance, { db, config, now }: RouteContext) {
+  // Only here: the multipart plugin adds work to every request of the scope it is registered in.
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, parts: 60, fieldSize: 64 * 1024 },
+  })
   app.post('/UploadFileApi/UploadFile', async (req, reply) => {
     const user = currentUser(req)
     if (!req.isMultipart()) return refuse(reply, 415, 'not multipart')
