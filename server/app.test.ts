@@ -81,7 +81,49 @@ describe('static app', () => {
     fs.rmSync(dir, { recursive: true })
   })
 
+  it('sends the page-only security headers with pages, not with hashed build files', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-dist-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Vantor</title>')
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js'), 'export {}')
+    const db = openDb(':memory:')
+    migrate(db)
+    const app = buildApp({ db, config: { ...loadConfig({}), staticDir: dir } })
+    const page = await app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['x-content-type-options']).toBe('nosniff')
+    expect(asset.headers['cross-origin-resource-policy']).toBe('same-site')
+    expect(asset.headers['content-security-policy']).toBeUndefined()
+    expect(asset.headers['x-frame-options']).toBeUndefined()
+    await app.close()
+    db.close()
+    fs.rmSync(dir, { recursive: true })
+  })
+
   it('serves only the API without a built app', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404)
+  })
+})
+
+describe('request log', () => {
+  it('writes one line per answered request, refused ones at info, answered ones at debug', async () => {
+    const lines: { level: number; msg: string; req?: { url: string }; res?: { statusCode: number } }[] = []
+    const stream = { write: (line: string) => void lines.push(JSON.parse(line)) }
+    const db = openDb(':memory:')
+    migrate(db)
+    const app = buildApp({ db, config: loadConfig({}), logger: { level: 'debug', stream } })
+    await app.inject({ method: 'GET', url: '/mobileapp/updatecheck?appid=x&version=1.0.0' })
+    await app.inject({ method: 'GET', url: '/api_v1/UserApi/UserList?tel=13812345678' })
+    const requests = lines.filter((l) => l.req)
+    expect(requests.map((l) => [l.level, l.msg, l.res?.statusCode])).toEqual([
+      [20, 'request completed', 200],
+      [30, 'request refused', 401],
+    ])
+    expect(requests[1].req!.url).not.toContain('13812345678')
+    await app.close()
+    db.close()
   })
 })

@@ -100,15 +100,24 @@ function withMaskedUrls(logger: FastifyServerOptions['logger']): FastifyServerOp
   } as FastifyServerOptions['logger']
 }
 
-/** One line per request, written when it is answered, instead of one on arrival and one at the end. */
-class OneLinePerRequest extends LogController {
+/** Requests slower than this are logged as a warning whatever their level. */
+const SLOW_REQUEST_MS = 1000
+
+/**
+ * One line per request, written when it is answered: answered requests at debug (LOG_LEVEL=debug
+ * lists them all), refused ones at info, slow ones as warnings, failures as errors. Two info lines
+ * per request were a third of the server's time under load.
+ */
+class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     // The serializers (the address masked) run only when the line is written at all.
     const line = { req, res: reply, responseTime: reply.elapsedTime }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    if (error || reply.statusCode >= 500) reply.log.error(error ? { ...line, err: error } : line, 'request errored')
+    else if (reply.elapsedTime >= SLOW_REQUEST_MS) reply.log.warn(line, 'slow request')
+    else if (reply.statusCode >= 400) reply.log.info(line, 'request refused')
+    else reply.log.debug(line, 'request completed')
   }
 }
 
@@ -154,7 +163,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     clientErrorHandler: answerClientError,
-    logController: new OneLinePerRequest(),
+    logController: new RequestLines(),
   })
 
   // JSON: an empty body counts as an empty object (the menu request sends none);

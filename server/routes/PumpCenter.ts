@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app.ts'
 import type { Database } from '../db/index.ts'
-import { currentUser, projectInScope, roomInScope, type SessionUser } from '../lib/auth.ts'
+import { currentUser, projectInScope, roomInScope, scopeSet, type SessionUser } from '../lib/auth.ts'
 import { fail, input, ok, readNumber, readTextArray } from '../lib/envelope.ts'
 import { readRoleHistory } from '../lib/history.ts'
 import { formatClock } from '../lib/time.ts'
@@ -65,26 +65,32 @@ export function paraGroups(db: Database, projectId: number) {
 /** Asked tags up to this many go as parameters of their own (one kept statement per count). */
 const LISTED_TAGS = 32
 
-/** Live values of the asked tags; values travel only while the project's data link is up. */
-export function realData(db: Database, projectId: number, tags: string[]) {
+/**
+ * Live values of the asked tags, or null when the project does not exist or lies outside the
+ * user's scope; values travel only while the project's data link is up.
+ */
+export function realData(db: Database, user: Pick<SessionUser, 'OrgId'>, projectId: number, tags: string[]) {
   const asked = [...new Set(tags)]
   // Tag names are unique within a room: the room's overview also asks for its units' tags.
   // Tags of entries whose own link is down are left out. Only the asked tags are read, each by
-  // the (entry, tag) index; the asking entry's own row comes along to tell its link state.
+  // the (entry, tag) index; the asking entry's own row comes along with its room's organisation
+  // (for the scope check, in the same statement) and its link state.
   const list = asked.length <= LISTED_TAGS ? asked.map(() => '?').join(', ') : 'SELECT value FROM json_each(?)'
   const rows = db
     .prepare(
-      `SELECT me.connect_state, t.tag, t.value FROM projects me
+      `SELECT room.org_id, me.connect_state, t.tag, t.value FROM projects me
+       JOIN pump_rooms room ON room.id = me.room_id
        LEFT JOIN projects p ON p.room_id = me.room_id AND me.connect_state = 1 AND (p.id = me.id OR p.connect_state = 1)
        LEFT JOIN tags t ON t.project_id = p.id AND t.tag IN (${list || 'NULL'})
        WHERE me.id = ?`,
     )
     .raw()
-    .all(...(asked.length <= LISTED_TAGS ? asked : [JSON.stringify(asked)]), projectId) as [number, string | null, number | null][]
-  const state = rows[0]?.[0] ?? 0
+    .all(...(asked.length <= LISTED_TAGS ? asked : [JSON.stringify(asked)]), projectId) as [number, number, string | null, number | null][]
+  if (!rows.length || !scopeSet(db, user).has(rows[0][0])) return null
+  const state = rows[0][1]
   if (state !== 1) return { ConnectState: state, RealData: [] }
   const values = new Map<string, number | null>()
-  for (const [, tag, value] of rows) if (tag !== null) values.set(tag, value)
+  for (const [, , tag, value] of rows) if (tag !== null) values.set(tag, value)
   const out: { Tag: string; Value: number }[] = []
   for (const tag of asked) {
     const v = values.get(tag)
@@ -149,9 +155,9 @@ export default async function pumpCenter(app: FastifyInstance, { db, now }: Rout
   // The unit screens send ProjectId; the pump-state refresh spells it projectId.
   app.post('/api_v1/PumpCenter/RealData', async (req) => {
     const fields = input(req)
-    const id = project(db, currentUser(req), fields)
-    if (id === null) return fail(NO_PROJECT)
-    return ok(realData(db, id, readTextArray(fields, 'TagArray', { label: '点位列表' }) ?? []))
+    const id = readNumber(fields, 'projectId', { required: true, integer: true, label: '项目编号' })
+    const values = realData(db, currentUser(req), id, readTextArray(fields, 'TagArray', { label: '点位列表' }) ?? [])
+    return values ? ok(values) : fail(NO_PROJECT)
   })
 
   app.get('/api_v1/PumpCenter/JizuPressOut', async (req) => {
