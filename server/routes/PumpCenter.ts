@@ -71,26 +71,35 @@ const LISTED_TAGS = 32
  */
 export function realData(db: Database, user: Pick<SessionUser, 'OrgId'>, projectId: number, tags: string[]) {
   const asked = [...new Set(tags)]
-  // Tag names are unique within a room: the room's overview also asks for its units' tags.
-  // Tags of entries whose own link is down are left out. Only the asked tags are read, each by
-  // the (entry, tag) index; the asking entry's own row comes along with its room's organisation
-  // (for the scope check, in the same statement) and its link state.
-  const list = asked.length <= LISTED_TAGS ? asked.map(() => '?').join(', ') : 'SELECT value FROM json_each(?)'
+  // The asking entry's own tags first (what a unit screen asks), with its room's organisation for
+  // the scope check and its link state, in one statement; only tags it does not have are looked
+  // for among the room's other entries whose own link is up (tag names are unique within a room:
+  // the room's overview asks for its units' tags). Each tag is read by the (entry, tag) index.
   const rows = db
     .prepare(
-      `SELECT room.org_id, me.connect_state, t.tag, t.value FROM projects me
+      `SELECT room.org_id, me.connect_state, me.room_id, t.tag, t.value FROM projects me
        JOIN pump_rooms room ON room.id = me.room_id
-       LEFT JOIN projects p ON p.room_id = me.room_id AND me.connect_state = 1 AND (p.id = me.id OR p.connect_state = 1)
-       LEFT JOIN tags t ON t.project_id = p.id AND t.tag IN (${list || 'NULL'})
+       LEFT JOIN tags t ON t.project_id = me.id AND me.connect_state = 1 AND t.tag IN (${tagList(asked)})
        WHERE me.id = ?`,
     )
     .raw()
-    .all(...(asked.length <= LISTED_TAGS ? asked : [JSON.stringify(asked)]), projectId) as [number, number, string | null, number | null][]
+    .all(...tagParams(asked), projectId) as [number, number, number, string | null, number | null][]
   if (!rows.length || !scopeSet(db, user).has(rows[0][0])) return null
-  const state = rows[0][1]
+  const [, state, roomId] = rows[0]
   if (state !== 1) return { ConnectState: state, RealData: [] }
   const values = new Map<string, number | null>()
-  for (const [, , tag, value] of rows) if (tag !== null) values.set(tag, value)
+  for (const [, , , tag, value] of rows) if (tag !== null) values.set(tag, value)
+  const missing = asked.filter((tag) => !values.has(tag))
+  if (missing.length) {
+    const others = db
+      .prepare(
+        `SELECT t.tag, t.value FROM projects p JOIN tags t ON t.project_id = p.id AND t.tag IN (${tagList(missing)})
+         WHERE p.room_id = ? AND p.id <> ? AND p.connect_state = 1`,
+      )
+      .raw()
+      .all(...tagParams(missing), roomId, projectId) as [string, number | null][]
+    for (const [tag, value] of others) values.set(tag, value)
+  }
   const out: { Tag: string; Value: number }[] = []
   for (const tag of asked) {
     const v = values.get(tag)
@@ -98,6 +107,10 @@ export function realData(db: Database, user: Pick<SessionUser, 'OrgId'>, project
   }
   return { ConnectState: 1, RealData: out }
 }
+
+// Up to LISTED_TAGS tags go as parameters of their own (one kept statement per count), more as JSON.
+const tagList = (tags: string[]) => (tags.length === 0 ? 'NULL' : tags.length <= LISTED_TAGS ? tags.map(() => '?').join(', ') : 'SELECT value FROM json_each(?)')
+const tagParams = (tags: string[]) => (tags.length <= LISTED_TAGS ? tags : [JSON.stringify(tags)])
 
 export function pressureSeries(db: Database, projectId: number, now: Date) {
   const points = readRoleHistory(db, projectId, 'press_out', now)
