@@ -54,8 +54,8 @@ for (const scale of SCALES) {
       // A write the tree is made of (a room's place in the list).
       if (change) t.db.prepare('UPDATE pump_rooms SET sort_order = sort_order WHERE id = 1001').run()
       tree.push((last = await timed(t, cookie, 'GET', '/api_v1/OrgApi/GetOrgTreeList')).ms)
-      // The tighter compression of a kept answer is made in the background after its first ask.
-      if (i === 0 && !change) await new Promise((r) => setTimeout(r, 500))
+      // The tighter compression of a kept answer is made in the background once it is asked again.
+      if (i === 1 && !change) await new Promise((r) => setTimeout(r, 500))
     }
     const raw = plain(last!.res).length
     const sent = `${kb(raw)} raw, ${kb(last!.res.rawPayload.length)} sent (${last!.res.headers['content-encoding'] ?? 'identity'})`

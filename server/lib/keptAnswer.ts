@@ -7,6 +7,7 @@ export class KeptAnswer {
   readonly json: Buffer
   private br?: Buffer
   private gzip?: Buffer
+  private readonly tightening = new Set<'br' | 'gzip'>()
 
   /** A value to send as JSON, or its JSON already written as bytes. */
   constructor(value: unknown) {
@@ -27,30 +28,32 @@ export class KeptAnswer {
   }
 
   /**
-   * The answer in an encoding. The first asker gets a quick compression; a tighter one is made in
-   * the background (on the thread pool, never blocking requests) and sent from then on.
+   * The answer in an encoding. The first asker gets a quick compression. Once the answer is asked
+   * for again (its data stood still), a tighter one is made in the background (on the thread pool,
+   * never blocking requests) and sent from then on: while the data keeps changing, each answer is
+   * asked once and tightening it would only take memory and cores from the requests.
    */
   bytes(encoding: 'br' | 'gzip' | null): Buffer {
     if (encoding === 'br') {
-      if (!this.br) {
-        const params = (quality: number) => ({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length } })
-        this.br = zlib.brotliCompressSync(this.json, params(1))
-        zlib.brotliCompress(this.json, params(5), (err, tight) => {
-          if (!err) this.br = tight
-        })
-      }
+      const params = (quality: number) => ({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length } })
+      if (!this.br) return (this.br = zlib.brotliCompressSync(this.json, params(1)))
+      this.tighten('br', (done) => zlib.brotliCompress(this.json, params(5), done))
       return this.br
     }
     if (encoding === 'gzip') {
-      if (!this.gzip) {
-        this.gzip = zlib.gzipSync(this.json, { level: 1 })
-        zlib.gzip(this.json, { level: 6 }, (err, tight) => {
-          if (!err) this.gzip = tight
-        })
-      }
+      if (!this.gzip) return (this.gzip = zlib.gzipSync(this.json, { level: 1 }))
+      this.tighten('gzip', (done) => zlib.gzip(this.json, { level: 6 }, done))
       return this.gzip
     }
     return this.json
+  }
+
+  private tighten(encoding: 'br' | 'gzip', compress: (done: (err: Error | null, tight: Buffer) => void) => void): void {
+    if (this.tightening.has(encoding)) return
+    this.tightening.add(encoding)
+    compress((err, tight) => {
+      if (!err) this[encoding] = tight
+    })
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -37,7 +37,16 @@ FROM pump_rooms r`
 
 type PieceRow = [number, number, number, Buffer, Buffer | null]
 
-const piece = ([id, orgId, sort, node, entries]: PieceRow): RoomPiece => ({ id, orgId, sort, node, entries })
+/**
+ * The rows' pieces moved into one block: copying the answer together from views of a few blocks is
+ * several times cheaper than from thousands of buffers of their own.
+ */
+function packed(rows: PieceRow[]): RoomPiece[] {
+  const block = Buffer.concat(rows.flatMap(([, , , node, entries]) => (entries ? [node, entries] : [node])))
+  let at = 0
+  const take = (b: Buffer) => block.subarray(at, (at += b.length))
+  return rows.map(([id, orgId, sort, node, entries]) => ({ id, orgId, sort, node: take(node), entries: entries && take(entries) }))
+}
 
 /** List order of rooms: sort_order, then id. */
 const before = (a: RoomPiece, b: RoomPiece) => a.sort < b.sort || (a.sort === b.sort && a.id < b.id)
@@ -62,7 +71,6 @@ function envelope(pieces: Buffer[]): Buffer {
   let size = HEAD.length + TAIL.length + Math.max(pieces.length - 1, 0)
   for (const p of pieces) size += p.length
   const out = Buffer.allocUnsafe(size)
-  // TypedArray set: a plain copy, far cheaper per piece than Buffer#copy.
   out.set(HEAD, 0)
   let at = HEAD.length
   pieces.forEach((p, k) => {
@@ -102,7 +110,7 @@ export class OrgTreePieces {
     const rows = ids
       ? this.db.prepare(`${ROOM_PIECES} WHERE r.id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids))
       : this.db.prepare(`${ROOM_PIECES} ORDER BY r.sort_order, r.id`).raw().all()
-    return (rows as PieceRow[]).map(piece)
+    return packed(rows as PieceRow[])
   }
 
   /** The kept pieces brought up to date: stamps are read before the rooms, so nothing is missed. */
