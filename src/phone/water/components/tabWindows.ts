@@ -2,8 +2,9 @@
 // time, the highlight following a swipe, and all closed before the screen itself goes back.
 import { onMounted, ref } from 'vue'
 import { onBack, useWindow } from '@/platform/window/composables'
+import { hiddenWork } from '@/platform/window/hiddenWork'
 import { createTabGroup } from '@/platform/window/tabs'
-import type { TabGroup, WindowStyle } from '@/platform/window/types'
+import type { AppWindow, TabGroup, WindowStyle } from '@/platform/window/types'
 
 export interface TabWindow {
   id: string
@@ -11,18 +12,63 @@ export interface TabWindow {
   extras?: Record<string, unknown>
 }
 
-export function useTabWindows(tabs: readonly TabWindow[], layout: () => WindowStyle) {
+export interface TabWindowOptions {
+  /**
+   * Only the first tab is made at once; the others follow in idle slices once it has loaded, so a
+   * screen holding many tab bars (a pump room) shows its first tab sooner. A tap on a tab that is
+   * not made yet makes the rest at once.
+   */
+  deferHidden?: boolean
+}
+
+export function useTabWindows(tabs: readonly TabWindow[], layout: () => WindowStyle, opts: TabWindowOptions = {}) {
   const { win, windows } = useWindow()
   const selected = ref(-1)
   let group: TabGroup | undefined
+  const made: AppWindow[] = []
+  let style: WindowStyle = {}
+
+  const make = (i: number) => {
+    const t = tabs[i]
+    made[i] = windows.create(t.url, t.id, { parent: win, extras: { ...(t.extras ?? {}) }, style })
+    return made[i]
+  }
+  // The group switches all tabs, so it comes once every tab window exists.
+  const groupWhenAllMade = () => {
+    if (group || win.closed || !tabs.every((_, i) => made[i])) return
+    group = createTabGroup(made, Math.max(selected.value, 0))
+    group.onChange((i) => (selected.value = i))
+  }
+  let makeRest = (): void => undefined
 
   onMounted(() => {
     if (!tabs.length) return
-    const style = layout()
-    const children = tabs.map((t) => windows.create(t.url, t.id, { parent: win, extras: { ...(t.extras ?? {}) }, style }))
-    group = createTabGroup(children, 0)
+    style = layout()
+    if (!opts.deferHidden) {
+      tabs.forEach((_, i) => make(i))
+      selected.value = 0
+      groupWhenAllMade()
+      return
+    }
+    const first = make(0)
+    first.show()
     selected.value = 0
-    group.onChange((i) => (selected.value = i))
+    hiddenWork.hold(first.loaded())
+    const pending = tabs.slice(1).map((_, k) =>
+      hiddenWork.add(
+        () => {
+          const w = make(k + 1)
+          groupWhenAllMade()
+          return w.loaded()
+        },
+        () => !win.closed,
+      ),
+    )
+    makeRest = () => {
+      pending.forEach((now) => now())
+      groupWhenAllMade()
+    }
+    groupWhenAllMade()
   })
 
   onBack(() => {
@@ -34,7 +80,9 @@ export function useTabWindows(tabs: readonly TabWindow[], layout: () => WindowSt
   return {
     selected,
     select(index: number) {
-      if (!group || index < 0 || index >= tabs.length) return
+      if (index < 0 || index >= tabs.length) return
+      if (!group) makeRest()
+      if (!group) return
       selected.value = index
       group.select(index)
     },

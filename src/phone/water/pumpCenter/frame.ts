@@ -36,6 +36,13 @@ export function firstSelection({ envs, units }: FrameEntries): number {
   return envs[0]?.ProjId ?? units[0]?.ProjId ?? -1
 }
 
+/** Screens of the sub-window shown first and of its first tab; none when nothing is selected. */
+export function firstScreens(entries: FrameEntries, line: unknown): string[] {
+  const first = entries.map.get(entryKey(firstSelection(entries)))
+  if (!first) return []
+  return isEnvEntry(first) ? [ENV_SCREEN, envTabs(first.ProjId)[0].url] : [UNIT_SCREEN, unitTabs(first.ProjId, line)[0].url]
+}
+
 /** The product line picks the unit's overview screen. */
 export function overviewScreen(line: unknown): string {
   const n = Number(line)

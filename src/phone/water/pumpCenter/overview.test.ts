@@ -1,8 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findScreen } from '@/platform/window/registry'
 import { createHarness, type Harness } from '@/test/harness'
 import type { AppWindow } from '@/platform/window/types'
 import type { ProjectEntry } from '@/app/services/pumpRecords'
+import { firstScreens, splitEntries } from './frame'
 
 const env = (ProjId: number, ProName = `环境${ProjId}`): ProjectEntry => ({ ProjId, ProName, ProjStatus: 0, Status: 1, PumpProType: 0 })
 const unit = (ProjId: number, PumpProType = 0): ProjectEntry => ({ ProjId, ProName: `${ProjId}#机组`, ProjStatus: 1, Status: 2, PumpProType })
@@ -104,5 +105,71 @@ describe('pump-room detail frame', () => {
     expect(all).toHaveLength(9)
     t.windows.back()
     expect([w.closed, all.every((c) => c.closed), t.windows.getById('Maintenance_input/61')]).toEqual([true, true, undefined])
+  })
+})
+
+describe('the entry shown first comes first', () => {
+  // Idle slices that come only when the test hands them out.
+  let slices: (() => void)[] = []
+  beforeEach(() => {
+    slices = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => slices.push(run))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  async function start(ProList: ProjectEntry[]) {
+    t = createHarness({ launch: false })
+    const extras = { pumpId: '9', pumpproType: 1, pumpNumber: ProList.length, pumpInfo: { Id: 9, PumpRoom: '朝阳泵房', ProList } }
+    const w = t.windows.open('pumpCenter/overview', 'pumpCenter/overview', { extras })
+    await w.loaded()
+    for (let i = 0; i < 3; i++) await t.settle()
+    return w
+  }
+  async function idleUntilDone() {
+    for (let i = 0; i < 60 && slices.length; i++) {
+      slices.shift()!()
+      await t.settle()
+    }
+  }
+  const ids = (w: AppWindow) => w.children().map((c) => c.id)
+
+  it('its sub-window and first tab are made at once; the hidden ones follow in their order, one per idle slice', async () => {
+    const w = await start([unit(81), env(80), unit(82)])
+    expect(ids(w)).toEqual(['pumpCenter/env.overview?projectId=80'])
+    expect(ids(w.children()[0])).toEqual(['pumpCenter/env/para/80'])
+    expect(w.children()[0].children()[0].visible).toBe(true)
+    await idleUntilDone()
+    expect(ids(w)).toEqual(['pumpCenter/env.overview?projectId=80', 'pumpCenter/project.overview?projectId=81', 'pumpCenter/project.overview?projectId=82'])
+    expect(w.children().map((c) => c.children().length)).toEqual([3, 4, 4])
+    expect(w.children().map((c) => c.children().map((g) => g.visible))).toEqual([[true, false, false], [true, false, false, false], [true, false, false, false]])
+    expect(topOf(w).id).toBe('pumpCenter/env.overview?projectId=80')
+  })
+
+  it('a tap on an entry or a tab not made yet makes it and shows it at once', async () => {
+    const w = await start([env(90), unit(91), unit(92)])
+    ;(w.element().querySelector('[data-proj="92"]') as HTMLElement).click()
+    await t.settle()
+    expect(topOf(w).id).toBe('pumpCenter/project.overview?projectId=92')
+    expect(ids(w)).toEqual(['pumpCenter/env.overview?projectId=90', 'pumpCenter/project.overview?projectId=92'])
+    const envSub = w.children()[0]
+    ;(envSub.element().querySelector('[data-tab="pumpCenter/env/door/90"]') as HTMLElement).click()
+    await t.settle()
+    expect(envSub.children().map((c) => [c.id, c.visible])).toEqual([
+      ['pumpCenter/env/para/90', false],
+      ['pumpCenter/env/door/90', true],
+      ['pumpCenter/env/romtedoor/90', false],
+    ])
+    // The rest still come, each once.
+    await idleUntilDone()
+    expect(ids(w)).toEqual(['pumpCenter/env.overview?projectId=90', 'pumpCenter/project.overview?projectId=92', 'pumpCenter/project.overview?projectId=91'])
+    expect(w.children().map((c) => c.children().length)).toEqual([3, 4, 4])
+  })
+
+  it.each([
+    ['an environment entry', [unit(1), env(2)], 1, ['pumpCenter/env.overview', 'pumpCenter/env/para']],
+    ['a unit of line 2', [unit(3)], 2, ['pumpCenter/project.overview', 'pumpCenter/project/PrecastPumpOverView']],
+    ['nothing', [], 1, []],
+  ])('the code fetched ahead for %s', (_, list, line, screens) => {
+    expect(firstScreens(splitEntries(list), line)).toEqual(screens)
   })
 })

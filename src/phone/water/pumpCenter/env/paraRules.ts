@@ -110,11 +110,16 @@ export function unitOf(paras: readonly { Name?: unknown; UnitName?: unknown }[],
 export function waterQualityOption(series: TrendSeries[] | undefined, units: { turbidity?: string; chlorine?: string } = {}): ChartOption | undefined {
   if (!Array.isArray(series) || !series.length) return undefined
   const [turbidity, chlorine] = series
-  return gradientLineOption({
-    categories: turbidity?.Tims ?? [],
-    series: [
-      { name: '浊度', unit: units.turbidity, data: turbidity?.Values ?? [], color: '#2fc25b', areaFrom: 'rgba(47, 194, 91, 0.55)', areaTo: 'rgba(47, 194, 91, 0.05)' },
-      { name: '余氯', unit: units.chlorine, data: chlorine?.Values ?? [], color: '#f5a623', areaFrom: 'rgba(255, 214, 0, 0.6)', areaTo: 'rgba(255, 120, 30, 0.08)' },
-    ],
-  })
+  return {
+    ...gradientLineOption({
+      categories: turbidity?.Tims ?? [],
+      series: [
+        { name: '浊度', unit: units.turbidity, data: turbidity?.Values ?? [], color: '#2fc25b', areaFrom: 'rgba(47, 194, 91, 0.55)', areaTo: 'rgba(47, 194, 91, 0.05)' },
+        { name: '余氯', unit: units.chlorine, data: chlorine?.Values ?? [], color: '#f5a623', areaFrom: 'rgba(255, 214, 0, 0.6)', areaTo: 'rgba(255, 120, 30, 0.08)' },
+      ],
+    }),
+    // The curves drawn at once: on a slow phone the second-long entry animation takes the main
+    // thread from everything else the room is starting and only delays the day's figures.
+    animation: false,
+  }
 }
