@@ -98,6 +98,8 @@ describe('home dashboard', () => {
     expect(w.element().querySelectorAll('[data-counter-loading]')).toHaveLength(3)
     expect(w.element().querySelectorAll('.load-state')).toHaveLength(2)
     expect(w.element().textContent).not.toContain('暂无数据')
+    // The map is drawn once, with its points: nothing of it before its answer.
+    expect(w.element().querySelectorAll('[data-chart="map"] path')).toHaveLength(0)
   })
 
   it.each([

@@ -23,6 +23,7 @@ let t: Harness
 afterEach(() => {
   t?.destroy()
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 async function start(opts: Parameters<typeof createHarness>[0] = {}) {
@@ -141,6 +142,27 @@ describe('login screen', () => {
     await t.settle()
     expect(t.windows.getById('Vantorwater')).toBeDefined()
     expect(field('Password').value).toBe('')
+  })
+
+  // The only test here with idle callbacks: the warm-up runs once per app run.
+  it('warms the chart kit up from the first focus; a submit fetches the dashboard code at once; the warm-up ends as the dashboard opens', async () => {
+    const idle = new Map<number, () => void>()
+    let ids = 0
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => (idle.set(++ids, run), ids))
+    vi.stubGlobal('cancelIdleCallback', (id: number) => void idle.delete(id))
+    const dashboard = vi.fn(async () => ({ default: Stub }))
+    registerScreen('ProOverview', dashboard)
+    await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
+    expect(idle.size).toBe(0)
+    field('UserName').dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    expect(idle.size).toBe(1)
+    let atSubmit: number[] = []
+    t.root.querySelector('form')!.addEventListener('submit', () => (atSubmit = [idle.size, dashboard.mock.calls.length]))
+    await typeAndLogin('admin', 'pw')
+    // Typing put the kit off (no step ran), yet the submit asked for the dashboard's code before any answer.
+    expect(atSubmit).toEqual([1, 1])
+    expect(t.windows.getById('Vantorwater')).toBeDefined()
+    expect(idle.size).toBe(0)
   })
 
   it.each([

@@ -58,6 +58,24 @@ describe('EChart', () => {
     expect(chart.isDisposed()).toBe(true)
   })
 
+  it('draws again on a resize only when the box has a new size', () => {
+    vi.stubGlobal('ResizeObserver', FakeObserver)
+    const w = mountChart({ option: ringOption({ value: 2, total: 5, name: '运行', color: 'green' }) })
+    const el = w.element as HTMLElement
+    // Drawn at the fallback size: the box measured nothing then.
+    const box = { width: 300, height: 200 }
+    Object.defineProperty(el, 'clientWidth', { get: () => box.width })
+    Object.defineProperty(el, 'clientHeight', { get: () => box.height })
+    const resize = vi.spyOn(chartOf(w), 'resize')
+    const [observer] = FakeObserver.all
+    observer.cb([], observer as unknown as ResizeObserver)
+    expect(resize).not.toHaveBeenCalled()
+    box.width = 375
+    observer.cb([], observer as unknown as ResizeObserver)
+    expect(resize).toHaveBeenCalledTimes(1)
+    expect(chartOf(w).getWidth()).toBe(375)
+  })
+
   it('replaces the option instead of merging series into it', async () => {
     const three = stackedBarOption({ series: ['a', 'b', 'c'].map((Name) => ({ Name, DeviceData: [1, 2] })), categories: ['w1', 'w2'] })
     const one = stackedBarOption({ series: [{ Name: 'a', DeviceData: [1, 2] }], categories: ['w1', 'w2'] })

@@ -120,15 +120,13 @@ async function drawOnce(option: ChartOption, width: number, height: number): Pro
   }
 }
 
-/** The kinds the home dashboard draws, in its order: the China map, a ring, the stacked bars. */
+/**
+ * The kinds the home dashboard draws, in the order its answers draw them: a ring, the stacked bars,
+ * the China map. A first draw of a ring costs about five later ones, so the cheap ring goes first.
+ */
 export function chartKitSteps(): WarmupStep[] {
   return [
     async () => void (await import('./echarts')),
-    async () => (await import('./chinaMap')).registerChinaMap(),
-    async () => {
-      const [{ chinaScatterOption }, { CHINA_MAP }] = await Promise.all([import('./options'), import('./chinaMap')])
-      await drawOnce(chinaScatterOption([{ name: '南京市', value: [118.79, 32.06, 4] }], CHINA_MAP), 300, 240)
-    },
     async () => {
       const { ringOption } = await import('./options')
       await drawOnce(ringOption({ value: 3, total: 5, name: '运行', color: '#39d353', fontSize: 18 }), 96, 96)
@@ -137,6 +135,11 @@ export function chartKitSteps(): WarmupStep[] {
       const { stackedBarOption } = await import('./options')
       const series = ['优秀', '良好', '较差'].map((Name, i) => ({ Name, DeviceData: [i + 1, i + 2], WeekData: ['第1周', '第2周'] }))
       await drawOnce(stackedBarOption({ series }), 300, 280)
+    },
+    async () => (await import('./chinaMap')).registerChinaMap(),
+    async () => {
+      const [{ chinaScatterOption }, { CHINA_MAP }] = await Promise.all([import('./options'), import('./chinaMap')])
+      await drawOnce(chinaScatterOption([{ name: '南京市', value: [118.79, 32.06, 4] }], CHINA_MAP), 300, 240)
     },
   ]
 }
@@ -160,11 +163,11 @@ const DONE_TYPING = ['pointerdown', 'submit'] as const
  * along, so opening them waits for nothing. Stops with the window; the returned stop ends it sooner.
  */
 export function useChartWarmup(opts: { screens?: string[]; steps?: () => WarmupStep[] } = {}): () => void {
+  const loadScreens = () => Promise.all((opts.screens ?? []).map((url) => findScreen(url)?.())).then(() => undefined)
   const steps = () => {
     const all = (opts.steps ?? chartKitSteps)()
     // The next screens' code comes right after the kit: its wait for the network then is over too.
-    const screens = (opts.screens ?? []).map((url) => async () => void (await findScreen(url)?.()))
-    return [...all.slice(0, 2), ...screens, ...all.slice(2)]
+    return [all[0], loadScreens, ...all.slice(1)]
   }
   const { win } = useWindow()
   const scope = useScope()
@@ -172,8 +175,16 @@ export function useChartWarmup(opts: { screens?: string[]; steps?: () => WarmupS
   if (warmed || !idle) return () => undefined
   const el = win.element()
   let runner: WarmupRunner | undefined
+  let fetched = false
   const pause = () => runner?.pause()
-  const resume = () => runner?.resume()
+  const resume = (e: Event) => {
+    // A submit opens the next screen soon: its code is fetched now, alongside the request, not in turn.
+    if (e.type === 'submit' && !fetched) {
+      fetched = true
+      loadScreens().catch(() => undefined)
+    }
+    runner?.resume()
+  }
   const start = () => {
     for (const name of INTEREST) el.removeEventListener(name, start, true)
     if (runner || warmed || !scope.isAlive) return
