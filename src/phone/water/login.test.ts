@@ -145,22 +145,29 @@ describe('login screen', () => {
   })
 
   // The only test here with idle callbacks: the warm-up runs once per app run.
-  it('warms the chart kit up from the first focus; a submit fetches the dashboard code at once; the warm-up ends as the dashboard opens', async () => {
+  it('warms the chart kit up from the first focus; a submit fetches the dashboard code along with the login; the warm-up ends as the dashboard opens', async () => {
     const idle = new Map<number, () => void>()
     let ids = 0
     vi.stubGlobal('requestIdleCallback', (run: () => void) => (idle.set(++ids, run), ids))
     vi.stubGlobal('cancelIdleCallback', (id: number) => void idle.delete(id))
     const dashboard = vi.fn(async () => ({ default: Stub }))
     registerScreen('ProOverview', dashboard)
-    await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
+    let answer: (v: unknown) => void = () => undefined
+    const base = route()
+    await start({
+      store: { 'Vantor@ServerUrl': 'http://s/' },
+      route: (r) => (r.url.endsWith('UserApi/Login') ? new Promise((res) => (answer = res)) : base(r)),
+    })
     expect(idle.size).toBe(0)
     field('UserName').dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
     expect(idle.size).toBe(1)
-    let atSubmit: number[] = []
-    t.root.querySelector('form')!.addEventListener('submit', () => (atSubmit = [idle.size, dashboard.mock.calls.length]))
+    let pendingAtSubmit = -1
+    t.root.querySelector('form')!.addEventListener('submit', () => (pendingAtSubmit = idle.size))
     await typeAndLogin('admin', 'pw')
-    // Typing put the kit off (no step ran), yet the submit asked for the dashboard's code before any answer.
-    expect(atSubmit).toEqual([1, 1])
+    // Typing put the kit off (no step ran), yet the dashboard's code is asked for while the login travels.
+    expect([pendingAtSubmit, dashboard.mock.calls.length, t.windows.getById('Vantorwater')]).toEqual([1, 1, undefined])
+    answer(ok(user))
+    await t.settle()
     expect(t.windows.getById('Vantorwater')).toBeDefined()
     expect(idle.size).toBe(0)
   })

@@ -178,10 +178,11 @@ export function useChartWarmup(opts: { screens?: string[]; steps?: () => WarmupS
   let fetched = false
   const pause = () => runner?.pause()
   const resume = (e: Event) => {
-    // A submit opens the next screen soon: its code is fetched now, alongside the request, not in turn.
+    // A submit opens the next screen soon: its code is fetched alongside the request, not in turn,
+    // once the submit's own request has gone out.
     if (e.type === 'submit' && !fetched) {
       fetched = true
-      loadScreens().catch(() => undefined)
+      scope.setTimeout(() => void loadScreens().catch(() => undefined), 0)
     }
     runner?.resume()
   }
