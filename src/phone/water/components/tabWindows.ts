@@ -2,6 +2,7 @@
 // time, the highlight following a swipe, and all closed before the screen itself goes back.
 import { onMounted, ref } from 'vue'
 import { onBack, useWindow } from '@/platform/window/composables'
+import { watchSwipe } from '@/platform/window/manager'
 import { hiddenWork } from '@/platform/window/hiddenWork'
 import { createTabGroup } from '@/platform/window/tabs'
 import type { AppWindow, TabGroup, WindowStyle } from '@/platform/window/types'
@@ -33,13 +34,23 @@ export function useTabWindows(tabs: readonly TabWindow[], layout: () => WindowSt
     made[i] = windows.create(t.url, t.id, { parent: win, extras: { ...(t.extras ?? {}) }, style })
     return made[i]
   }
+  let stopEarlySwipe: (() => void) | undefined
   // The group switches all tabs, so it comes once every tab window exists.
   const groupWhenAllMade = () => {
     if (group || win.closed || !tabs.every((_, i) => made[i])) return
+    stopEarlySwipe?.()
     group = createTabGroup(made, Math.max(selected.value, 0))
     group.onChange((i) => (selected.value = i))
   }
   let makeRest = (): void => undefined
+  const select = (index: number): boolean => {
+    if (index < 0 || index >= tabs.length) return false
+    if (!group) makeRest()
+    if (!group) return false
+    selected.value = index
+    group.select(index)
+    return true
+  }
 
   onMounted(() => {
     if (!tabs.length) return
@@ -52,6 +63,8 @@ export function useTabWindows(tabs: readonly TabWindow[], layout: () => WindowSt
     }
     const first = make(0)
     first.show()
+    // Before the others exist, a swipe to the next tab makes them at once and moves there.
+    stopEarlySwipe = watchSwipe(first.element(), (dx) => dx < 0 && select(1))
     selected.value = 0
     hiddenWork.hold(first.loaded())
     const pending = tabs.slice(1).map((_, k) =>
@@ -80,11 +93,7 @@ export function useTabWindows(tabs: readonly TabWindow[], layout: () => WindowSt
   return {
     selected,
     select(index: number) {
-      if (index < 0 || index >= tabs.length) return
-      if (!group) makeRest()
-      if (!group) return
-      selected.value = index
-      group.select(index)
+      select(index)
     },
   }
 }

@@ -145,7 +145,7 @@ describe('the entry shown first comes first', () => {
     expect(topOf(w).id).toBe('pumpCenter/env.overview?projectId=80')
   })
 
-  it('a tap on an entry or a tab not made yet makes it and shows it at once', async () => {
+  it('a tap on an entry or a tab not made yet, or a swipe to it, makes it and shows it at once', async () => {
     const w = await start([env(90), unit(91), unit(92)])
     ;(w.element().querySelector('[data-proj="92"]') as HTMLElement).click()
     await t.settle()
@@ -159,6 +159,15 @@ describe('the entry shown first comes first', () => {
       ['pumpCenter/env/door/90', true],
       ['pumpCenter/env/romtedoor/90', false],
     ])
+    // A swipe on a first tab whose neighbours are not made yet moves on all the same.
+    const unitSub = w.children()[1]
+    const first = unitSub.children()[0].element()
+    const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }], changedTouches: [{ clientX: x, clientY: 10 }] })
+    first.dispatchEvent(Object.assign(new Event('touchstart'), at(300)))
+    first.dispatchEvent(Object.assign(new Event('touchend'), at(100)))
+    await t.settle()
+    expect(unitSub.children().map((c) => c.visible)).toEqual([false, true, false, false])
+    expect(unitSub.element().querySelector('.van-tabbar-item--active')!.getAttribute('data-tab')).toBe('pumpCenter/project/RemoteControl/92')
     // The rest still come, each once.
     await idleUntilDone()
     expect(ids(w)).toEqual(['pumpCenter/env.overview?projectId=90', 'pumpCenter/project.overview?projectId=92', 'pumpCenter/project.overview?projectId=91'])
