@@ -1,6 +1,7 @@
 // Room frame (environment and three units): from the tap on the room in the organisation search to
 // the visible environment overview drawn (its values and chart), under 4x CPU throttling; with the
-// windows and charts that exist by then. Figures only.
+// windows and charts that exist by then, and when the last hidden window of the room is made.
+// Figures only.
 import { startServer } from '../lib/server.mjs'
 import { ensureBuilt } from '../lib/build.mjs'
 import { launch, phonePage, median } from '../lib/browser.mjs'
@@ -28,7 +29,8 @@ async function pickRoom() {
   for (const room of tree.filter((n) => n.IsRedirect && n.ProductLine === 1)) {
     const rec = (await get(`api_v1/PumpCenter/ProjList2?ProjectDeId=${room.Id.split('_').pop()}`))?.[0]
     const list = rec?.ProList ?? []
-    if (list.length === 4 && list[0].ProjStatus === 0 && list.filter((e) => e.ProjStatus !== 0).length === 3) return room
+    // The frame, a sub-window per entry and its tab windows (three for the environment, four per unit).
+    if (list.length === 4 && list[0].ProjStatus === 0 && list.filter((e) => e.ProjStatus !== 0).length === 3) return { ...room, windows: 1 + 4 + 3 + 3 * 4 }
   }
   throw new Error('no room with an environment and three units in the seed')
 }
@@ -75,6 +77,17 @@ async function tapToOverview(room) {
       { polling: 'raf', timeout: TIMEOUT },
     )
     .then((h) => h.jsonValue())
+  // The hidden sub-windows and tabs are made after the shown one: when the last of them is there.
+  result.allMade = await page
+    .waitForFunction(
+      ([sel, want]) => {
+        const frame = document.querySelector(sel)
+        return frame && 1 + frame.querySelectorAll('.app-window').length >= want && performance.now() - window.__tapAt
+      },
+      [win('pumpCenter/overview'), room.windows],
+      { polling: 100, timeout: TIMEOUT },
+    )
+    .then((h) => h.jsonValue())
   await context.close()
   return result
 }
@@ -88,6 +101,7 @@ try {
   const made = `${median(runs.map((r) => r.windows))} windows, ${median(runs.map((r) => r.charts))} charts created`
   console.log(`  tap → visible overview drawn (4x CPU throttling, median of ${RUNS}): ${spread(ms)} ms`)
   console.log(`  by then: ${made}`)
+  console.log(`  all ${room.windows} windows of the room made: ${spread(runs.map((r) => r.allMade))} ms after the tap`)
   figure('room frame: tap → visible overview drawn (4x CPU)', `${spread(ms)} ms; ${made}`)
 } finally {
   await browser.close()
