@@ -25,6 +25,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the session check on guarded routes; null elsewhere. */
     user: SessionUser | null
+    /** The hash of the request's session token (as the session table keys it), or null. */
+    sessionKey: string | null
   }
 }
 
@@ -165,7 +167,13 @@ export function createSession(db: Database, userId: number, config: Config, now:
 
 export function findSession(db: Database, token: string, now: Date): SessionUser | null {
   if (!token || token.length > 200) return null
-  const hash = sha256(token)
+  return findSessionByKey(db, sha256(token), now)
+}
+
+/** The hash of a session token, the key of the session table. */
+export const sessionKeyOf = (token: string): string | null => (token && token.length <= 200 ? sha256(token) : null)
+
+export function findSessionByKey(db: Database, hash: string, now: Date): SessionUser | null {
   const at = now.getTime()
   const row = db
     .prepare(
@@ -263,9 +271,13 @@ export function currentUser(req: FastifyRequest): SessionUser {
  */
 export function registerAuth(app: FastifyInstance, db: Database, now: () => Date): void {
   app.decorateRequest('user', null)
+  app.decorateRequest('sessionKey', null)
   app.addHook('onRequest', async (req, reply) => {
-    const token = sessionToken(req)
-    if (token) req.user = findSession(db, token, now())
+    const key = sessionKeyOf(sessionToken(req))
+    if (key) {
+      req.user = findSessionByKey(db, key, now())
+      if (req.user) req.sessionKey = key
+    }
     if (!req.user && needsSession(req)) {
       return reply.code(401).send(fail(SESSION_EXPIRED_MESSAGE))
     }

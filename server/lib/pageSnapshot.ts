@@ -34,7 +34,7 @@ export interface SnapshotPage {
 
 function owner(req: FastifyRequest): string {
   // Only a hash of the session token is kept, like the session table does.
-  return createHash('sha256').update(sessionToken(req) || `user:${req.user?.UserId ?? 0}`).digest('base64url')
+  return req.sessionKey ?? createHash('sha256').update(sessionToken(req) || `user:${req.user?.UserId ?? 0}`).digest('base64url')
 }
 
 function sweep(now: number) {
