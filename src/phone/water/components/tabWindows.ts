@@ -17,7 +17,7 @@ export interface TabWindowOptions {
   /**
    * Only the first tab is made at once; the others follow in idle slices once it has loaded, so a
    * screen holding many tab bars (a pump room) shows its first tab sooner. A tap on a tab that is
-   * not made yet makes the rest at once.
+   * not made yet, or a swipe to it, makes the rest at once.
    */
   deferHidden?: boolean
 }
