@@ -5,21 +5,37 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { isAbsolute, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import pkg from './package.json' with { type: 'json' }
+import { chartKitCompileHints } from './src/platform/charts/compileHints'
 
 const serverTarget = process.env.DEV_SERVER ?? 'http://127.0.0.1:8080'
 const proxied = ['/api_v1', '/UploadFileApi', '/DoorOperation', '/hikVideo', '/mobileapp', '/media', '/files', '/uploads']
 
 // Vant's icon font names a remote copy after its embedded one: no phone should fetch fonts from a
-// third party (the content security policy refuses it anyway), so the remote source is dropped.
+// third party (the content security policy refuses it anyway), so the remote source is dropped. The
+// embedded copy (25 kB of base64 inside the first stylesheet) moves to a file of its own: the page's
+// styles no longer wait for it, and it is fetched (and cached for good) only when an icon is drawn.
+const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/vant-icon-font/', import.meta.url))
 const localIconFont = {
   name: 'local-icon-font',
+  enforce: 'pre' as const,
   transform(code: string, id: string) {
     if (!/vant[\\/].*\.css$/.test(id.split('?')[0])) return null
-    return code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+    let out = code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+    out = out.replace(/url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g, (_m, data: string) => {
+      const font = Buffer.from(data, 'base64')
+      const file = join(ICON_FONT_DIR, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`)
+      if (!existsSync(file)) {
+        mkdirSync(ICON_FONT_DIR, { recursive: true })
+        writeFileSync(file, font)
+      }
+      return `url(${JSON.stringify(file)})`
+    })
+    return out
   },
 }
 
@@ -49,6 +65,7 @@ export default defineConfig({
   base: './',
   plugins: [
     localIconFont,
+    chartKitCompileHints(),
     precompress,
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
