@@ -70,6 +70,16 @@ describe('open alarms and faults', () => {
     }
   })
 
+  it.each([
+    ['a room renamed', (room: number) => t.db.prepare("UPDATE pump_rooms SET name = name || '（改）' WHERE id = ?").run(room), 'PumpRoomName', /（改）$/],
+    ['an alarm changed', (room: number) => t.db.prepare("UPDATE alarm_events SET name = name || '（改）' WHERE room_id = ?").run(room), 'Name', /（改）$/],
+  ])('a page shows the rows as they are now after %s, though earlier pages were kept', async (_case, change, field, shown) => {
+    const first = (await page(admin, 'AlarmNotEndT')).body.Result[0]
+    change(first.PumpRoomId)
+    const again = (await page(admin, 'AlarmNotEndT')).body.Result.find((r: { Id: number }) => r.Id === first.Id)
+    expect(again[field]).toMatch(shown)
+  })
+
   it('needs a session', async () => {
     for (const [m, url] of [
       ['POST', '/api_v1/Notice/AlarmNotEndT'],
