@@ -43,14 +43,17 @@ try {
     method: 'POST', path: '/api_v1/Notice/AlarmNotEndT', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ PageIndex: p, PageSize: 10 }),
   }))
   const helloReq = [{ method: 'GET', path: '/' }]
+  // The same RealData requests (headers and bodies) answered by the hello-world process doing no work.
+  const echo = realData.map((r) => ({ ...r, path: '/echo' }))
   const check = (await call('api_v1/PumpCenter/RealData', { cookie, json: JSON.parse(realData[0].body) })).body
   if (!check.Success || check.Result.RealData.length === 0) throw new Error(`RealData answered ${JSON.stringify(check).slice(0, 200)}`)
 
   const run = (url, requests) => load({ url, requests, connections: CONNECTIONS, seconds: SECONDS })
   await run(hello.url, helloReq) // warm-up of both
+  await run(hello.url, echo)
   await run(server.url, realData)
   await run(server.url, paging)
-  const figures = { hello: [], RealData: [], AlarmNotEndT: [], ratioRealData: [], ratioAlarm: [] }
+  const figures = { hello: [], RealData: [], AlarmNotEndT: [], ratioRealData: [], ratioAlarm: [], echo: [], ratioEcho: [] }
   let failed = 0
   for (let r = 0; r < ROUNDS; r++) {
     const h1 = await run(hello.url, helloReq)
@@ -58,6 +61,12 @@ try {
     const h2 = await run(hello.url, helloReq)
     const al = await run(server.url, paging)
     const h3 = await run(hello.url, helloReq)
+    const ec = await run(hello.url, echo)
+    const h4 = await run(hello.url, helloReq)
+    failed += ec.failed
+    figures.hello.push(h4.rps)
+    figures.echo.push(ec.rps)
+    figures.ratioEcho.push(ec.rps / ((h3.rps + h4.rps) / 2))
     failed += rd.failed + al.failed
     figures.hello.push(h1.rps, h2.rps, h3.rps)
     figures.RealData.push(rd.rps)
@@ -71,8 +80,10 @@ try {
   console.log(`  Fastify hello-world: ${rps(figures.hello)}`)
   console.log(`  PumpCenter/RealData (9 tags): ${rps(figures.RealData)}; / hello-world ${ratio(figures.ratioRealData)}`)
   console.log(`  Notice/AlarmNotEndT (pages 1-5 of 10): ${rps(figures.AlarmNotEndT)}; / hello-world ${ratio(figures.ratioAlarm)}`)
+  console.log(`  Fastify alone, the same RealData requests answered without work: ${rps(figures.echo)}; / hello-world ${ratio(figures.ratioEcho)}`)
   figure('PumpCenter/RealData throughput / hello-world', `${ratio(figures.ratioRealData)} (${Math.round(median(figures.RealData)).toLocaleString('en')} vs ${Math.round(median(figures.hello)).toLocaleString('en')} req/s)`)
   figure('AlarmNotEndT paging / hello-world', `${ratio(figures.ratioAlarm)} (${Math.round(median(figures.AlarmNotEndT)).toLocaleString('en')} req/s)`)
+  figure('(ceiling) Fastify POST-JSON echo of the RealData requests / hello-world', `${ratio(figures.ratioEcho)} (${Math.round(median(figures.echo)).toLocaleString('en')} req/s)`)
   if (failed) console.log(`  (${failed} answers were not 2xx)`)
 } finally {
   await hello.stop()

@@ -35,6 +35,7 @@ export function startHello() {
     child.stdout.once('data', (d) =>
       resolve({
         url: `http://127.0.0.1:${String(d).trim()}/`,
+        pid: child.pid,
         stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))),
       }),
     )
