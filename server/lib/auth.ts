@@ -5,7 +5,7 @@ import type { Database } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
 import { withHashSlot } from './hashPool.ts'
-import { cacheFor } from './dataVersion.ts'
+import { cacheFor, keepVersions, VERSION_COLUMNS } from './dataVersion.ts'
 
 export const SESSION_COOKIE = 'vsid'
 export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
@@ -93,7 +93,8 @@ export function dummyPasswordHash(): string {
 
 // ---------------------------------------------------------------- sessions
 
-const sha256 = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+// The one-shot hash: no Hash object per request.
+const sha256 = (token: string) => crypto.hash('sha256', token, 'hex')
 
 interface UserRow {
   id: number
@@ -175,19 +176,23 @@ export const sessionKeyOf = (token: string): string | null => (token && token.le
 
 export function findSessionByKey(db: Database, hash: string, now: Date): SessionUser | null {
   const at = now.getTime()
+  // The change counters come with the session: the request's scope and kept answers need no read.
   const row = db
     .prepare(
-      `${USER_SELECT_FIELDS}, s.last_seen_at FROM users u JOIN orgs o ON o.id = u.org_id JOIN sessions s ON s.user_id = u.id
+      `${USER_SELECT_FIELDS}, s.last_seen_at, ${VERSION_COLUMNS} FROM users u JOIN orgs o ON o.id = u.org_id JOIN sessions s ON s.user_id = u.id
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`,
     )
-    .get(hash, at) as (UserRow & { last_seen_at: number }) | undefined
+    .get(hash, at) as (UserRow & { last_seen_at: number; versions: string | null; changes: number }) | undefined
   if (!row) return null
   // Last-seen is informational; writing it once a minute is enough. Even an update that changes
   // nothing takes the write lock, so it is not even tried in between.
+  const user = toSessionUser(row)
   if (row.last_seen_at < at - 60_000) {
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
+  } else {
+    keepVersions(user, row.versions, row.changes)
   }
-  return toSessionUser(row)
+  return user
 }
 
 export function endSession(db: Database, token: string): void {
@@ -301,29 +306,34 @@ interface Scope {
  * An organisation and all below it, kept in memory: every scope check of every request asked the
  * recursive query before. Any write to organisations or users drops the kept scopes.
  */
-function scopeOf(db: Database, orgId: number): Scope {
-  return cacheFor<Scope>(db, 'scope', ['orgs'], 256).get(String(orgId), () => {
-    const ids = (db.prepare(`${SCOPE_CTE} SELECT id FROM scope ORDER BY id`).all(orgId) as { id: number }[]).map((r) => r.id)
-    return { ids, set: new Set(ids) }
-  })
+function scopeOf(db: Database, user: Pick<SessionUser, 'OrgId'>): Scope {
+  const orgId = user.OrgId
+  return cacheFor<Scope>(db, 'scope', ['orgs'], 256).get(
+    String(orgId),
+    () => {
+      const ids = (db.prepare(`${SCOPE_CTE} SELECT id FROM scope ORDER BY id`).all(orgId) as { id: number }[]).map((r) => r.id)
+      return { ids, set: new Set(ids) }
+    },
+    user,
+  )
 }
 
 /** The organisations the user may see, to filter rows by (kept, so never change it). */
 export function scopeSet(db: Database, user: Pick<SessionUser, 'OrgId'>): ReadonlySet<number> {
-  return scopeOf(db, user.OrgId).set
+  return scopeOf(db, user).set
 }
 
 export function scopeOrgIds(db: Database, user: Pick<SessionUser, 'OrgId'>): number[] {
-  return [...scopeOf(db, user.OrgId).ids]
+  return [...scopeOf(db, user).ids]
 }
 
 export function orgInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, orgId: number): boolean {
-  return scopeOf(db, user.OrgId).set.has(orgId)
+  return scopeOf(db, user).set.has(orgId)
 }
 
 export function roomInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, roomId: number): boolean {
   const org = db.prepare('SELECT org_id FROM pump_rooms WHERE id = ?').pluck().get(roomId) as number | undefined
-  return org !== undefined && scopeOf(db, user.OrgId).set.has(org)
+  return org !== undefined && scopeOf(db, user).set.has(org)
 }
 
 export function projectInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, projectId: number): boolean {
@@ -331,5 +341,5 @@ export function projectInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, p
     .prepare('SELECT r.org_id FROM projects p JOIN pump_rooms r ON r.id = p.room_id WHERE p.id = ?')
     .pluck()
     .get(projectId) as number | undefined
-  return org !== undefined && scopeOf(db, user.OrgId).set.has(org)
+  return org !== undefined && scopeOf(db, user).set.has(org)
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../test/helpers.ts'
-import { findUserByName, orgInScope, projectInScope, roomInScope, scopeOrgIds } from './auth.ts'
+import { createSession, findSessionByKey, findUserByName, orgInScope, projectInScope, roomInScope, scopeOrgIds, sessionKeyOf } from './auth.ts'
 import { cacheFor, stampOf } from './dataVersion.ts'
 
 let t: TestApp
@@ -52,6 +52,32 @@ describe('kept organisation scope', () => {
     expect(s1).not.toBe(s0)
     t.db.prepare('UPDATE projects SET connect_state = connect_state').run()
     expect(stamp()).toBe(s1)
+  })
+
+  it('takes the counters read with the session until the connection itself writes', () => {
+    const lina = user('lina')
+    const { token } = createSession(t.db, lina.UserId, t.config, new Date())
+    const session = findSessionByKey(t.db, sessionKeyOf(token)!, new Date())!
+    const before = scopeOrgIds(t.db, session)
+    const counterReads = vi.spyOn(t.db, 'prepare')
+    expect(scopeOrgIds(t.db, session)).toEqual(before)
+    expect(counterReads.mock.calls.filter(([sql]) => sql.includes('data_versions'))).toEqual([])
+    counterReads.mockRestore()
+    // The same stamps as a read of their own: an answer kept by one way is found by the other.
+    for (const topics of [['orgs'], ['alarms', 'estate', 'orgs']] as const) {
+      const probe = cacheFor<number>(t.db, `test.seen.${topics.join()}`, topics)
+      let computed = 0
+      probe.get('k', () => ++computed)
+      expect(probe.get('k', () => ++computed, session)).toBe(1)
+    }
+
+    // A write later in the same request (or by another one meanwhile) is not in the counters read.
+    const added = Number(
+      t.db.prepare("INSERT INTO orgs (parent_id, name, level, province) VALUES (?, '测试班组', 3, '江苏省')").run(lina.OrgId).lastInsertRowid,
+    )
+    expect(scopeOrgIds(t.db, session)).toEqual([...before, added].sort((a, b) => a - b))
+    t.db.prepare('DELETE FROM orgs WHERE id = ?').run(added)
+    expect(scopeOrgIds(t.db, session)).toEqual(before)
   })
 
   it('keeps nothing computed inside a transaction, which may still roll back', () => {

@@ -1,17 +1,60 @@
 // Answers kept in memory while the data they are made of stands still. Triggers move a counter per
 // topic on every write (see the data_versions table), so a kept answer is checked with one small
 // read, and a write from anywhere (the server, the simulator, a tool on the file) drops it.
+import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from '../db/index.ts'
 
 export type Topic = 'orgs' | 'estate' | 'links' | 'alarms' | 'scores'
+
+const stampFrom = (at: ReadonlyMap<string, number>, topics: readonly Topic[]) =>
+  topics.length === 1 ? String(at.get(topics[0]) ?? -1) : topics.map((t) => at.get(t) ?? -1).join('.')
 
 /** The counters of the topics, as one stamp: equal stamps, same data. */
 export function stampOf(db: Database, topics: readonly Topic[]): string {
   // One topic (the scope checks of every request): one row by its key.
   if (topics.length === 1) return String(db.prepare('SELECT version FROM data_versions WHERE topic = ?').pluck().get(topics[0]) ?? -1)
   const rows = db.prepare('SELECT topic, version FROM data_versions').raw().all() as [Topic, number][]
-  const at = new Map(rows)
-  return topics.map((t) => at.get(t) ?? -1).join('.')
+  return stampFrom(new Map(rows), topics)
+}
+
+/**
+ * Columns that read every counter, and this connection's count of written rows, inside another
+ * statement: the session check reads them with the session, so the kept answers of that request
+ * need no statement of their own (each read of the file costs its locks).
+ */
+export const VERSION_COLUMNS = `(SELECT group_concat(topic || ':' || version) FROM data_versions) AS versions, total_changes() AS changes`
+
+interface Seen {
+  versions: string
+  changes: number
+  parsed?: Map<string, number>
+}
+
+// By the object they were read with (a request's session user), gone with it.
+const seenWith = new WeakMap<object, Seen>()
+const changeCounters = new WeakMap<Database, BetterSqlite3.Statement>()
+
+/** Remembers the counters that were read together with `owner`. */
+export function keepVersions(owner: object, versions: string | null, changes: number): void {
+  if (versions) seenWith.set(owner, { versions, changes })
+}
+
+/**
+ * The stamp from the counters read with `owner`, while this connection has written nothing since
+ * (its own writes would not show in them); undefined otherwise.
+ */
+function seenStamp(db: Database, owner: object | undefined, topics: readonly Topic[]): string | undefined {
+  const seen = owner && seenWith.get(owner)
+  if (!seen) return undefined
+  let changes = changeCounters.get(db)
+  // Its own text, held here: no other caller resets its mode. It reads no table, so takes no lock.
+  if (!changes) changeCounters.set(db, (changes = db.prepare('SELECT total_changes() AS written').pluck()))
+  if (changes.get() !== seen.changes) {
+    seenWith.delete(owner)
+    return undefined
+  }
+  seen.parsed ??= new Map(seen.versions.split(',').map((kv) => [kv.slice(0, kv.indexOf(':')), Number(kv.slice(kv.indexOf(':') + 1))]))
+  return stampFrom(seen.parsed, topics)
 }
 
 /** A bounded store of answers by key, each valid while the stamp of its topics stays. */
@@ -24,8 +67,9 @@ export class VersionedCache<V> {
     private readonly max = 64,
   ) {}
 
-  get(key: string, compute: () => V): V {
-    const stamp = stampOf(this.db, this.topics)
+  /** `seenWith`: the object the request's counters were read with (its session user), if any. */
+  get(key: string, compute: () => V, seenWith?: object): V {
+    const stamp = seenStamp(this.db, seenWith, this.topics) ?? stampOf(this.db, this.topics)
     const hit = this.entries.get(key)
     if (hit && hit.stamp === stamp) {
       // Most recently used last: the first entry is the one to drop.

@@ -82,14 +82,14 @@ const KEPT_ROWS = 20_000
  * Alarm and fault rows by id, kept while alarms, rooms, units and organisations stand still (the
  * change counters say so): pages of the open lists are read far more often than alarms change.
  */
-function keptEventRows(db: Database): Map<number, EventRow> {
-  return cacheFor<Map<number, EventRow>>(db, 'eventRows', ['alarms', 'estate', 'orgs'], 1).get('rows', () => new Map())
+function keptEventRows(db: Database, user: SessionUser): Map<number, EventRow> {
+  return cacheFor<Map<number, EventRow>>(db, 'eventRows', ['alarms', 'estate', 'orgs'], 1).get('rows', () => new Map(), user)
 }
 
 /** The alarms and faults of the ids (of the kind) that are in the user's scope. */
 function eventRows(db: Database, user: SessionUser, kind: EventKind, ids: number[]): EventRow[] {
   if (!ids.length) return []
-  const kept = keptEventRows(db)
+  const kept = keptEventRows(db, user)
   const missing = ids.filter((id) => !kept.has(id))
   if (missing.length) {
     if (kept.size + missing.length > KEPT_ROWS) kept.clear()

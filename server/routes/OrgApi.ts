@@ -27,7 +27,7 @@ export default async function orgApi(app: FastifyInstance, { db }: RouteContext)
   // organisation is the root, whatever lies above it.
   app.get('/api_v1/OrgApi/GetOrgTreeList', async (req, reply) => {
     const user = currentUser(req)
-    return trees.get(String(user.OrgId), () => new KeptAnswer(pieces.answer(user.OrgId, scopeOrgIds(db, user)))).send(req, reply)
+    return trees.get(String(user.OrgId), () => new KeptAnswer(pieces.answer(user.OrgId, scopeOrgIds(db, user))), user).send(req, reply)
   })
 
   app.get('/api_v1/OrgApi/GetProLineList', async () =>

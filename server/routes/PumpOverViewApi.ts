@@ -65,7 +65,7 @@ const FIGURE_TOPICS: Record<string, readonly Topic[]> = {
 
 export default async function pumpOverViewApi(app: FastifyInstance, { db }: RouteContext) {
   const kept = <T>(name: keyof typeof FIGURE_TOPICS, user: SessionUser, compute: () => T): T =>
-    cacheFor<T>(db, `dashboard.${name}`, FIGURE_TOPICS[name]).get(String(user.OrgId), compute)
+    cacheFor<T>(db, `dashboard.${name}`, FIGURE_TOPICS[name]).get(String(user.OrgId), compute, user)
 
   app.post('/api_v1/PumpOverViewApi/AllBasisInfo', async (req) => {
     const user = currentUser(req)
