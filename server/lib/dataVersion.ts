@@ -11,7 +11,7 @@ const stampFrom = (at: ReadonlyMap<string, number>, topics: readonly Topic[]) =>
 
 /** The counters of the topics, as one stamp: equal stamps, same data. */
 export function stampOf(db: Database, topics: readonly Topic[]): string {
-  // One topic (the scope checks of every request): one row by its key.
+  // One topic (a scope check without the counters read with a session): one row by its key.
   if (topics.length === 1) return String(db.prepare('SELECT version FROM data_versions WHERE topic = ?').pluck().get(topics[0]) ?? -1)
   const rows = db.prepare('SELECT topic, version FROM data_versions').raw().all() as [Topic, number][]
   return stampFrom(new Map(rows), topics)
