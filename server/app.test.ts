@@ -52,7 +52,7 @@ describe('bad requests get a clean envelope', () => {
     const db = openDb(':memory:')
     migrate(db)
     const app = buildApp({ db, config: t.config, routesDir: '/nonexistent' })
-    app.get('/mobileapp/boom', async () => {
+    app.get('/mobileapp/boom', { config: { guard: 'public' } }, async () => {
       throw new Error('secret detail at /srv/app.ts:12')
     })
     const res = await app.inject({ method: 'GET', url: '/mobileapp/boom' })

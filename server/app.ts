@@ -10,10 +10,12 @@ import compress from '@fastify/compress'
 import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { fail, InputError, parseForm } from './lib/envelope.ts'
-import { AuthError, registerAuth } from './lib/auth.ts'
+import { AuthError, registerAuth, SESSION_EXPIRED_MESSAGE } from './lib/auth.ts'
 import { setLocalOffset } from './lib/time.ts'
-import { registerRequestGuard } from './lib/requestGuard.ts'
+import { FORGED_MESSAGE, forgery, registerRequestGuard, underApi } from './lib/requestGuard.ts'
 import { registerSecurityHeaders } from './lib/securityHeaders.ts'
+import { collectRoutes, servePublicFiles } from './lib/routeDecl.ts'
+import { readDeclaredInput, schemaError, SCHEMA_KEYWORDS } from './lib/fields.ts'
 import { maskUrl } from './lib/logMask.ts'
 import { setHashConcurrency } from './lib/hashPool.ts'
 
@@ -164,7 +166,12 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     onConstructorPoisoning: 'remove',
     clientErrorHandler: answerClientError,
     logController: new RequestLines(),
+    // The declared fields are read into their types before validation (readDeclaredInput): the
+    // validator only checks, it never turns a null into 0 or drops a field.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
+    schemaErrorFormatter: (errors) => schemaError(errors),
   })
+  collectRoutes(app)
 
   // JSON: an empty body counts as an empty object (the menu request sends none);
   // anything unparsable is a clean 400.
@@ -200,9 +207,17 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     return reply.code(500).send(fail('服务器内部错误，请稍后再试'))
   })
 
-  app.setNotFoundHandler((_req, reply) => {
+  // A request that reaches no route writes nothing; under the API's paths it still gets the answer
+  // a route there would give a forged or anonymous call, so the app reads it the same way.
+  app.setNotFoundHandler((req, reply) => {
+    if (underApi(req.url)) {
+      if (forgery(req, config.allowedOrigins)) return reply.code(403).send(fail(FORGED_MESSAGE))
+      if (!req.user) return reply.code(401).send(fail(SESSION_EXPIRED_MESSAGE))
+    }
     reply.code(404).send(fail('请求的接口不存在'))
   })
+
+  app.addHook('preValidation', readDeclaredInput)
 
   registerSecurityHeaders(app, config)
   registerRequestGuard(app, config)
@@ -218,7 +233,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    app.register(fastifyStatic, {
+    app.register(async (scope) => servePublicFiles(scope, async (files) => files.register(fastifyStatic, {
       root: config.staticDir,
       prefix: '/',
       index: ['index.html'],
@@ -228,7 +243,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       setHeaders: (res, file) => {
         res.header('Cache-Control', cacheControlFor(file))
       },
-    })
+    })))
   } else {
     app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the API only')
   }

@@ -6,6 +6,7 @@ import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
 import { withHashSlot } from './hashPool.ts'
 import { cacheFor, keepVersions, VERSION_COLUMNS } from './dataVersion.ts'
+import { guardOf } from './routeDecl.ts'
 
 export const SESSION_COOKIE = 'vsid'
 export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
@@ -232,29 +233,8 @@ export function clearSessionCookie(reply: FastifyReply): void {
 
 // ---------------------------------------------------------------- the session check
 
-const GUARDED_PREFIXES = ['/api_v1/', '/dooroperation/', '/hikvideo/', '/uploadfileapi/']
-// Logout stays reachable without a session: refusing it would leave the app logged in for good.
-const PUBLIC_ROUTES = new Set(['/api_v1/userapi/login', '/api_v1/userapi/logout'])
-
-function decodedPath(url: string): string {
-  const raw = url.split('?')[0]
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
-
-const guardedPath = (p: string) => GUARDED_PREFIXES.some((prefix) => p.toLowerCase().startsWith(prefix))
-
-/** Whether a request needs a session: decided by the matched route, else by its (decoded) path. */
-export function needsSession(req: FastifyRequest): boolean {
-  const route = req.routeOptions?.url
-  if (route && !route.includes('*')) {
-    return guardedPath(route) && !PUBLIC_ROUTES.has(route.toLowerCase())
-  }
-  return guardedPath(decodedPath(req.url))
-}
+/** Whether a request needs a session: decided by its matched route's declaration. */
+export const needsSession = (req: FastifyRequest): boolean => guardOf(req) === 'session'
 
 export class AuthError extends Error {
   readonly statusCode = 401
@@ -272,7 +252,7 @@ export function currentUser(req: FastifyRequest): SessionUser {
 
 /**
  * Checks the session before the body is read, so anonymous requests cost no parsing:
- * guarded paths without a valid session get 401 with the envelope.
+ * session routes without a valid session get 401 with the envelope.
  */
 export function registerAuth(app: FastifyInstance, db: Database, now: () => Date): void {
   app.decorateRequest('user', null)

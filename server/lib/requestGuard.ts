@@ -1,21 +1,33 @@
-// What protects the API from pages of other sites: a guarded route answers only requests that
-// the app's own pages (or an origin listed in ALLOWED_ORIGINS) sent, and only in the request
-// forms the app uses. Forged requests get 403 (never 401, which the app reads as an ended session).
+// What protects the API from pages of other sites: a route of the `sameOrigin` or `session` class
+// answers only requests that the app's own pages (or an origin listed in ALLOWED_ORIGINS) sent, and
+// only in the request forms the app uses. Forged requests get 403 (never 401, which the app reads as
+// an ended session). The class comes from the matched route, never from the URL text.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
+import { guardOf } from './routeDecl.ts'
 
 export const FORGED_MESSAGE = '请求来源不被允许'
 export const MEDIA_TYPE_MESSAGE = '不支持的请求数据格式'
 
-const GUARDED = ['/api_v1/', '/dooroperation/', '/hikvideo/', '/uploadfileapi/']
-const UPLOAD = '/api_v1/uploadfileapi/'
+export const isGuarded = (req: FastifyRequest) => guardOf(req) !== 'public'
 
-const pathOf = (req: FastifyRequest) => req.url.split('?')[0].toLowerCase()
+const API_PREFIXES = ['/api_v1/', '/dooroperation/', '/hikvideo/', '/uploadfileapi/']
 
-export const isGuarded = (req: FastifyRequest) => {
-  const p = pathOf(req)
-  return GUARDED.some((g) => p.startsWith(g))
+/**
+ * Whether a path that matched no route lies under the API, however it is spelled (escapes, case,
+ * doubled slashes, an absolute-form target). Only for the answer to such a request: the checks of a
+ * matched route never look at the URL.
+ */
+export function underApi(url: string): boolean {
+  let p = url.split('?')[0]
+  try {
+    p = decodeURIComponent(p)
+  } catch {
+    // undecodable escapes: judged as written
+  }
+  p = p.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').replace(/\/{2,}/g, '/').toLowerCase()
+  return API_PREFIXES.some((prefix) => p.startsWith(prefix))
 }
 
 /** The origin the browser reached this server by, as it writes it in an Origin header. */
@@ -56,7 +68,7 @@ function hasBody(req: FastifyRequest): boolean {
 export function acceptedForm(req: FastifyRequest): boolean {
   const type = mediaType(req)
   if (type === 'application/json' || type === 'application/x-www-form-urlencoded') return true
-  if (type === 'multipart/form-data') return pathOf(req).startsWith(UPLOAD) || pathOf(req).startsWith('/uploadfileapi/')
+  if (type === 'multipart/form-data') return req.routeOptions.config?.multipart === true
   return type === '' && !hasBody(req)
 }
 

@@ -13,7 +13,7 @@ interface MenuRow {
 
 export default async function appView(app: FastifyInstance, { db }: RouteContext) {
   // The menu configuration: one entry per menu type, its items in their order.
-  app.post('/api_v1/AppView/ProjList', async () => {
+  app.post('/api_v1/AppView/ProjList', { config: { guard: 'session' } }, async () => {
     const rows = db
       .prepare('SELECT menu_type, tag_id, tag_type, name, url, icon FROM app_menu ORDER BY menu_type, sort_order, id')
       .all() as MenuRow[]

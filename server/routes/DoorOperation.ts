@@ -1,29 +1,39 @@
 // Remote opening of a pump-room door. The app reads `Msg` ("ok" when the command was accepted,
 // otherwise a message for the user); refusals also carry the usual envelope fields.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { InputError } from '../lib/envelope.ts'
 import type { RouteContext } from '../app.ts'
 import { currentUser } from '../lib/auth.ts'
-import { input, InputError, readNumber } from '../lib/envelope.ts'
+import { Type } from 'typebox'
+import { F } from '../lib/fields.ts'
 import { auditDoor, doorRoom, DOOR_TEXT, MAX_OPEN_SECONDS, openDoor } from '../lib/doorAccess.ts'
+
+const OpenInput = F.fields({
+  projectId: F.int({ label: '项目编号' }),
+  time: Type.Optional(F.int({ min: 1, max: MAX_OPEN_SECONDS, label: '开门时长' })),
+})
 
 const accepted = () => ({ Success: true, Result: { Msg: 'ok' }, Error: null, Msg: 'ok' })
 const refused = (message: string) => ({ Success: false, Result: null, Error: { Message: message }, Msg: message })
 
-export default async function doorOperation(app: FastifyInstance, { db, now }: RouteContext) {
-  app.get('/DoorOperation/open', async (req) => {
+export default async function doorOperation(base: FastifyInstance, { db, now }: RouteContext) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/DoorOperation/open', {
+    config: { guard: 'session' },
+    schema: { querystring: OpenInput },
+    // A refused input is audited too, and answered in the door's own form.
+    errorHandler: (err, req, reply) => {
+      if (!(err instanceof InputError)) throw err
+      const message = err.message
+      if (req.user) auditDoor(db, { user: req.user, at: now(), action: 'open', outcome: 'bad_input', detail: message })
+      return reply.send(refused(message))
+    },
+  }, async (req) => {
     const user = currentUser(req)
     const at = now()
-    const fields = input(req)
-    let projectId: number
-    let seconds: number
-    try {
-      projectId = readNumber(fields, 'projectId', { required: true, integer: true, label: '项目编号' })
-      seconds = readNumber(fields, 'time', { integer: true, min: 1, max: MAX_OPEN_SECONDS, label: '开门时长' }) ?? 60
-    } catch (err) {
-      const message = err instanceof InputError ? err.message : DOOR_TEXT.badTime
-      auditDoor(db, { user, at, action: 'open', outcome: 'bad_input', detail: message })
-      return refused(message)
-    }
+    const projectId = req.query.projectId
+    const seconds = req.query.time ?? 60
     const room = doorRoom(db, user, projectId)
     if (!room) {
       auditDoor(db, { user, at, action: 'open', projectId, outcome: 'denied' })

@@ -21,8 +21,8 @@ export default async function largePumpOverViewApi(app: FastifyInstance, { db, n
     return typeof u === 'string' ? fail(u) : ok(make(u.id))
   }
 
-  app.post('/api_v1/LargePumpOverViewApi/BaisInfo', async (req) => answer(req, (id) => largeBasis(unitRow(db, id)!)))
-  app.post('/api_v1/LargePumpOverViewApi/RealData', async (req) => answer(req, (id) => largeLive(db, id)))
-  app.post('/api_v1/LargePumpOverViewApi/BearingData', async (req) => answer(req, (id) => recentSeries(db, id, VIBRATION_ROLES, now())))
-  app.post('/api_v1/LargePumpOverViewApi/TempData', async (req) => answer(req, (id) => recentSeries(db, id, TEMPERATURE_ROLES, now())))
+  app.post('/api_v1/LargePumpOverViewApi/BaisInfo', { config: { guard: 'session' } }, async (req) => answer(req, (id) => largeBasis(unitRow(db, id)!)))
+  app.post('/api_v1/LargePumpOverViewApi/RealData', { config: { guard: 'session' } }, async (req) => answer(req, (id) => largeLive(db, id)))
+  app.post('/api_v1/LargePumpOverViewApi/BearingData', { config: { guard: 'session' } }, async (req) => answer(req, (id) => recentSeries(db, id, VIBRATION_ROLES, now())))
+  app.post('/api_v1/LargePumpOverViewApi/TempData', { config: { guard: 'session' } }, async (req) => answer(req, (id) => recentSeries(db, id, TEMPERATURE_ROLES, now())))
 }

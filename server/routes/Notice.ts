@@ -52,17 +52,17 @@ export default async function notice(app: FastifyInstance, { db, config, now }: 
     const page = snapshotPage({ req, list: kind, pageIndex, pageSize, ids: () => openEventIds(db, user, kind), now: now().getTime() })
     return paged(eventsByIds(db, user, kind, page.ids, tz), page.total, pageIndex, pageSize)
   }
-  app.post(`${BASE}/AlarmNotEndT`, openEvents('alarm'))
-  app.post(`${BASE}/FaultNotEndT`, openEvents('fault'))
+  app.post(`${BASE}/AlarmNotEndT`, { config: { guard: 'session' } }, openEvents('alarm'))
+  app.post(`${BASE}/FaultNotEndT`, { config: { guard: 'session' } }, openEvents('fault'))
 
-  app.post(`${BASE}/NoticeList`, async (req) => {
+  app.post(`${BASE}/NoticeList`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const { pageIndex, pageSize } = readPaging(input(req)) ?? { pageIndex: 1, pageSize: 10 }
     const page = snapshotPage({ req, list: 'notice', pageIndex, pageSize, ids: () => noticeIds(db, user), now: now().getTime() })
     return paged(noticesByIds(db, user, page.ids, tz), page.total, pageIndex, pageSize)
   })
 
-  app.get(`${BASE}/getHaveReadmes`, async (req) => {
+  app.get(`${BASE}/getHaveReadmes`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const id = readNumber(input(req), 'mesId', { required: true, integer: true, min: 1, label: '消息编号' })
     if (!eventVisible(db, user, id)) return fail('消息不存在或已删除')
@@ -71,17 +71,17 @@ export default async function notice(app: FastifyInstance, { db, config, now }: 
   })
 
   // The whole follow list of the session's user.
-  app.post(`${BASE}/AttentionList`, async (req) => ok(followList(db, currentUser(req))))
+  app.post(`${BASE}/AttentionList`, { config: { guard: 'session' } }, async (req) => ok(followList(db, currentUser(req))))
 
   // The follows of one kind, as attention records.
-  app.get(`${BASE}/AttentionList`, async (req) => {
+  app.get(`${BASE}/AttentionList`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const identify = readText(input(req), 'identify', { required: true, max: 32, label: '关注类型' })
     if (!isIdentify(identify)) return fail('关注类型不正确')
     return ok(followsOf(db, user.UserId, identify).map(attentionRecord))
   })
 
-  app.post(`${BASE}/AddAttention`, async (req) => {
+  app.post(`${BASE}/AddAttention`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     // The record's Id and OptUser are the server's: a new follow, of the session's user.
@@ -93,7 +93,7 @@ export default async function notice(app: FastifyInstance, { db, config, now }: 
     return ok(attentionRecord(addFollow(db, user.UserId, identify, itemId, now().getTime())))
   })
 
-  app.delete<{ Params: { id: string } }>(`${BASE}/Delete/:id`, async (req) => {
+  app.delete<{ Params: { id: string } }>(`${BASE}/Delete/:id`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const raw = req.params.id
     if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) return fail('参数Id必须是正整数')

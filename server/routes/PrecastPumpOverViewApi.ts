@@ -25,15 +25,15 @@ export default async function precastPumpOverViewApi(app: FastifyInstance, { db,
     return typeof u === 'string' ? fail(u) : ok(make(u))
   }
 
-  app.post('/api_v1/PrecastPumpOverViewApi/PrecasePumpBasisInfo', async (req) => answer(req, (u) => precastBasis(u.row)))
-  app.post('/api_v1/PrecastPumpOverViewApi/PumpRealData', async (req) => answer(req, (u) => precastLive(db, u.id)))
-  app.post('/api_v1/PrecastPumpOverViewApi/PumpStatus', async (req) =>
+  app.post('/api_v1/PrecastPumpOverViewApi/PrecasePumpBasisInfo', { config: { guard: 'session' } }, async (req) => answer(req, (u) => precastBasis(u.row)))
+  app.post('/api_v1/PrecastPumpOverViewApi/PumpRealData', { config: { guard: 'session' } }, async (req) => answer(req, (u) => precastLive(db, u.id)))
+  app.post('/api_v1/PrecastPumpOverViewApi/PumpStatus', { config: { guard: 'session' } }, async (req) =>
     answer(req, (u) => precastStates(db, u.id, u.row.generation, projectRow(db, u.id)!.connect_state === 1)),
   )
-  app.post('/api_v1/PrecastPumpOverViewApi/PumpLevel24', async (req) => answer(req, (u) => level24(db, u.id, now())))
+  app.post('/api_v1/PrecastPumpOverViewApi/PumpLevel24', { config: { guard: 'session' } }, async (req) => answer(req, (u) => level24(db, u.id, now())))
 
   // A JSON text, as the weather service answers it.
-  app.post('/api_v1/PrecastPumpOverViewApi/WeatherData', async (req) => {
+  app.post('/api_v1/PrecastPumpOverViewApi/WeatherData', { config: { guard: 'session' } }, async (req) => {
     const u = unit(req)
     if (typeof u === 'string') return fail(u)
     try {

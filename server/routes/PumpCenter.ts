@@ -153,39 +153,39 @@ function project(db: Database, user: SessionUser, fields: Record<string, unknown
 }
 
 export default async function pumpCenter(app: FastifyInstance, { db, now }: RouteContext) {
-  app.get('/api_v1/PumpCenter/ProjList2', async (req) => {
+  app.get('/api_v1/PumpCenter/ProjList2', { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const roomId = readNumber(input(req), 'ProjectDeId', { required: true, integer: true, label: '泵房编号' })
     const room = roomInScope(db, user, roomId) ? roomRecord(db, roomId) : null
     return room ? ok([room]) : fail(NO_ROOM)
   })
 
-  app.get('/api_v1/PumpCenter/PumpParaList', async (req) => {
+  app.get('/api_v1/PumpCenter/PumpParaList', { config: { guard: 'session' } }, async (req) => {
     const id = project(db, currentUser(req), input(req))
     return id === null ? fail(NO_PROJECT) : ok(paraGroups(db, id))
   })
 
   // The unit screens send ProjectId; the pump-state refresh spells it projectId.
-  app.post('/api_v1/PumpCenter/RealData', async (req) => {
+  app.post('/api_v1/PumpCenter/RealData', { config: { guard: 'session' } }, async (req) => {
     const fields = input(req)
     const id = readNumber(fields, 'projectId', { required: true, integer: true, label: '项目编号' })
     const values = realData(db, currentUser(req), id, readTextArray(fields, 'TagArray', { label: '点位列表' }) ?? [])
     return values ? ok(values) : fail(NO_PROJECT)
   })
 
-  app.get('/api_v1/PumpCenter/JizuPressOut', async (req) => {
+  app.get('/api_v1/PumpCenter/JizuPressOut', { config: { guard: 'session' } }, async (req) => {
     const id = project(db, currentUser(req), input(req))
     return id === null ? fail(NO_PROJECT) : ok(pressureSeries(db, id, now()))
   })
 
-  app.get('/api_v1/PumpCenter/GetInfoAndScore', async (req) => {
+  app.get('/api_v1/PumpCenter/GetInfoAndScore', { config: { guard: 'session' } }, async (req) => {
     const id = project(db, currentUser(req), input(req))
     if (id === null) return fail(NO_PROJECT)
     const info = infoAndScore(db, id)
     return info ? ok(info) : fail('该项目不是机组，没有设备信息')
   })
 
-  app.get('/api_v1/PumpCenter/DevicePumpStatusList', async (req) => {
+  app.get('/api_v1/PumpCenter/DevicePumpStatusList', { config: { guard: 'session' } }, async (req) => {
     const id = project(db, currentUser(req), input(req))
     return id === null ? fail(NO_PROJECT) : ok(pumpStates(db, id))
   })

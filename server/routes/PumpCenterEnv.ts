@@ -17,19 +17,19 @@ export default async function pumpCenterEnv(app: FastifyInstance, { db, now, log
 
   const projectOf = (fields: Fields, name: string) => readNumber(fields, name, { required: true, integer: true, label: '项目编号' })
 
-  app.get('/api_v1/PumpCenter/PressOut', async (req) => {
+  app.get('/api_v1/PumpCenter/PressOut', { config: { guard: 'session' } }, async (req) => {
     const id = projectOf(input(req), 'projectid')
     if (!projectInScope(db, currentUser(req), id)) return fail(NO_PROJECT)
     return ok(waterQuality(db, id, now()))
   })
 
-  app.get('/api_v1/PumpCenter/GetPumpOverviewInfoByProjId', async (req) => {
+  app.get('/api_v1/PumpCenter/GetPumpOverviewInfoByProjId', { config: { guard: 'session' } }, async (req) => {
     const id = projectOf(input(req), 'projectId')
     if (!projectInScope(db, currentUser(req), id)) return fail(NO_PROJECT)
     return ok(roomOverview(db, id))
   })
 
-  app.get('/api_v1/PumpCenter/GetisDoor', async (req) => {
+  app.get('/api_v1/PumpCenter/GetisDoor', { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const room = doorRoom(db, user, projectOf(input(req), 'pumpId'))
     return room ? ok(room.hasPassword) : fail(DOOR_TEXT.noRoom)
@@ -37,7 +37,7 @@ export default async function pumpCenterEnv(app: FastifyInstance, { db, now, log
 
   // The code goes only to the registered phone of the logged-in user; the number the app sends
   // must be that one. Every attempt is audited.
-  app.get('/api_v1/PumpCenter/GetRandomPass', async (req) => {
+  app.get('/api_v1/PumpCenter/GetRandomPass', { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const at = now()
     const fields = input(req)

@@ -56,5 +56,5 @@ export function mapRooms(db: Database, user: Pick<SessionUser, 'OrgId'>) {
 }
 
 export default async function pumpCenterMap(app: FastifyInstance, { db }: RouteContext) {
-  app.post('/api_v1/PumpCenter/MapList', async (req) => ok(mapRooms(db, currentUser(req))))
+  app.post('/api_v1/PumpCenter/MapList', { config: { guard: 'session' } }, async (req) => ok(mapRooms(db, currentUser(req))))
 }

@@ -67,13 +67,13 @@ export default async function pumpOverViewApi(app: FastifyInstance, { db }: Rout
   const kept = <T>(name: keyof typeof FIGURE_TOPICS, user: SessionUser, compute: () => T): T =>
     cacheFor<T>(db, `dashboard.${name}`, FIGURE_TOPICS[name]).get(String(user.OrgId), compute, user)
 
-  app.post('/api_v1/PumpOverViewApi/AllBasisInfo', async (req) => {
+  app.post('/api_v1/PumpOverViewApi/AllBasisInfo', { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const { rooms, devices, alarms } = unitCounts(db, user)
     return ok({ LinePump: rooms, LineDevice: devices, AlarmInfo: alarms })
   })
 
-  app.post('/api_v1/PumpOverViewApi/DeviceRuningStatus', async (req) => {
+  app.post('/api_v1/PumpOverViewApi/DeviceRuningStatus', { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const s = unitCounts(db, user)
     return ok([
@@ -84,12 +84,12 @@ export default async function pumpOverViewApi(app: FastifyInstance, { db }: Rout
     ])
   })
 
-  app.post('/api_v1/PumpOverViewApi/MarkRecordItem', async (req) => {
+  app.post('/api_v1/PumpOverViewApi/MarkRecordItem', { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     return ok(kept('scores', user, () => weekScoreSeries(db, user)))
   })
 
-  app.post('/api_v1/PumpOverViewApi/MapDeviceCount', async (req) => {
+  app.post('/api_v1/PumpOverViewApi/MapDeviceCount', { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     return ok(kept('places', user, () => roomsByPlace(db, user)))
   })

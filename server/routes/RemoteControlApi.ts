@@ -118,7 +118,7 @@ export function setRemoteValue(db: Database, user: SessionUser, fields: Fields, 
 }
 
 export default async function remoteControlApi(app: FastifyInstance, { db, now }: RouteContext) {
-  app.post('/api_v1/RemoteControlApi/RemoteControl', async (req) => {
+  app.post('/api_v1/RemoteControlApi/RemoteControl', { config: { guard: 'session' } }, async (req) => {
     const id = unitOf(db, currentUser(req), input(req))
     if (id === null) return fail(NO_PROJECT)
     const points = controlPoints(db, id)
@@ -131,7 +131,7 @@ export default async function remoteControlApi(app: FastifyInstance, { db, now }
   })
 
   // Switches come back as the link reports them, "On" or "Off".
-  app.post('/api_v1/RemoteControlApi/RealData', async (req) => {
+  app.post('/api_v1/RemoteControlApi/RealData', { config: { guard: 'session' } }, async (req) => {
     const id = unitOf(db, currentUser(req), input(req))
     if (id === null) return fail(NO_PROJECT)
     const link = db.prepare('SELECT connect_state FROM projects WHERE id = ?').get(id) as { connect_state: number }
@@ -144,7 +144,7 @@ export default async function remoteControlApi(app: FastifyInstance, { db, now }
     )
   })
 
-  app.post('/api_v1/RemoteControlApi/SetRemoteValue', async (req) => {
+  app.post('/api_v1/RemoteControlApi/SetRemoteValue', { config: { guard: 'session' } }, async (req) => {
     const outcome = setRemoteValue(db, currentUser(req), input(req), now().getTime())
     return outcome.accepted ? ok(true) : fail(outcome.message)
   })

@@ -163,7 +163,7 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
 
   // ------------------------------------------------------------ service orders
 
-  app.post(`${BASE}/ServiceList`, async (req) => {
+  app.post(`${BASE}/ServiceList`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const { pageIndex, pageSize } = readPage(req)
     const page = snapshotPage({ req, list: 'service-orders', pageIndex, pageSize, ids: () => visibleOrderIds(db, user), now: stamp() })
@@ -171,11 +171,11 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
     return paged(rows.map(orderListItem), page.total, pageIndex, pageSize)
   })
 
-  app.post(`${BASE}/ServiceInfoByServiceNum`, async (req) => ok(orderRecord(orderOf(req, input(req)))))
+  app.post(`${BASE}/ServiceInfoByServiceNum`, { config: { guard: 'session' } }, async (req) => ok(orderRecord(orderOf(req, input(req)))))
 
-  app.get(`${BASE}/GetHislistByServiceNum`, async (req) => ok(historyOf(db, orderOf(req, input(req), 'serviceNum').id)))
+  app.get(`${BASE}/GetHislistByServiceNum`, { config: { guard: 'session' } }, async (req) => ok(historyOf(db, orderOf(req, input(req), 'serviceNum').id)))
 
-  app.get(`${BASE}/GetDeviceInfoBySerialNum`, async (req) => {
+  app.get(`${BASE}/GetDeviceInfoBySerialNum`, { config: { guard: 'session' } }, async (req) => {
     const place = unitInScope(db, currentUser(req), readId(input(req), 'projId', '项目编号'))
     if (!place) return fail(NO_PROJECT)
     const device = deviceRecord(db, place.projectId)
@@ -183,12 +183,12 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
   })
 
   // The form reads the region at the top level of the answer.
-  app.get(`${BASE}/GetServiceInfoByProjId`, async (req) => {
+  app.get(`${BASE}/GetServiceInfoByProjId`, { config: { guard: 'session' } }, async (req) => {
     const place = unitInScope(db, currentUser(req), readId(input(req), 'projId', '项目编号'))
     return place ? unitRegion(place) : fail(NO_PROJECT)
   })
 
-  app.post(`${BASE}/AddServiceInfo`, async (req) => {
+  app.post(`${BASE}/AddServiceInfo`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     // The new number travels in serviceNum (small s); ServiceNum is empty.
@@ -229,7 +229,7 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
     }
   })
 
-  app.post(`${BASE}/UpdateServiceInfo`, async (req) => {
+  app.post(`${BASE}/UpdateServiceInfo`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     const order = orderOf(req, f)
@@ -244,7 +244,7 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
     return ok(true)
   })
 
-  app.post(`${BASE}/UpdateServiceInfoStatus`, async (req) => {
+  app.post(`${BASE}/UpdateServiceInfoStatus`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     const order = orderOf(req, f)
@@ -263,7 +263,7 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
     return ok(true)
   })
 
-  app.post(`${BASE}/UpdateFinishInfo`, async (req) => {
+  app.post(`${BASE}/UpdateFinishInfo`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     const order = orderOf(req, f, 'serviceNum')
@@ -284,13 +284,13 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
 
   // ------------------------------------------------------------ work orders
 
-  app.get(`${BASE}/GetUserList`, async (req) => {
+  app.get(`${BASE}/GetUserList`, { config: { guard: 'session' } }, async (req) => {
     const orgId = readId(input(req), 'orgId', '组织编号')
     if (!orgInScope(db, currentUser(req), orgId)) return fail('组织不存在或无权查看')
     return ok(staffGroups(db, orgId))
   })
 
-  app.post(`${BASE}/AddMainWorkInfo`, async (req) => {
+  app.post(`${BASE}/AddMainWorkInfo`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     const order = orderOf(req, f)
@@ -348,7 +348,7 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
     return ok({ Id: id, WorkNum: workNum })
   })
 
-  app.post(`${BASE}/Mainworklist`, async (req) => {
+  app.post(`${BASE}/Mainworklist`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const { pageIndex, pageSize } = readPage(req)
     const page = snapshotPage({ req, list: 'work-orders', pageIndex, pageSize, ids: () => visibleWorkIds(db, user), now: stamp() })
@@ -356,7 +356,7 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
     return paged(rows.map(workListItem), page.total, pageIndex, pageSize)
   })
 
-  app.post(`${BASE}/UpdateMainWorkStatus`, async (req) => {
+  app.post(`${BASE}/UpdateMainWorkStatus`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     if (readBoolean(f, 'Status', { required: true, label: '接单状态' }) !== true) return fail('接单状态不正确')
@@ -378,9 +378,9 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
 
   // ------------------------------------------------------------ feedback
 
-  app.post(`${BASE}/GetFeedBackstatusList`, async () => ok({ feedlist: FEEDBACK_TYPES, orderlist: SHEET_STATUSES }))
+  app.post(`${BASE}/GetFeedBackstatusList`, { config: { guard: 'session' } }, async () => ok({ feedlist: FEEDBACK_TYPES, orderlist: SHEET_STATUSES }))
 
-  app.post(`${BASE}/AddFeedBackInfo`, async (req) => {
+  app.post(`${BASE}/AddFeedBackInfo`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     const feedbackNum = readNum(f, 'FeedbackNum', '反馈单号')
@@ -436,7 +436,7 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
     }
   })
 
-  app.post(`${BASE}/FeedBacklist`, async (req) => {
+  app.post(`${BASE}/FeedBacklist`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const { pageIndex, pageSize } = readPage(req)
     const page = snapshotPage({ req, list: 'feedback-sheets', pageIndex, pageSize, ids: () => visibleSheetIds(db, user), now: stamp() })
@@ -456,19 +456,19 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
     return place
   }
 
-  app.get(`${BASE}/GetDeviceDebugInfo`, async (req) => ok(debugRecordsOf(db, maintenanceUnit(req, input(req)).projectId)))
+  app.get(`${BASE}/GetDeviceDebugInfo`, { config: { guard: 'session' } }, async (req) => ok(debugRecordsOf(db, maintenanceUnit(req, input(req)).projectId)))
 
   // These two answer the record itself: the screens read it without an envelope.
-  app.get(`${BASE}/JumpAddDeviceDebug`, async (req) => maintenanceDevice(db, maintenanceUnit(req, input(req)).projectId))
+  app.get(`${BASE}/JumpAddDeviceDebug`, { config: { guard: 'session' } }, async (req) => maintenanceDevice(db, maintenanceUnit(req, input(req)).projectId))
 
-  app.get(`${BASE}/ViewAddDeviceDebug`, async (req) => {
+  app.get(`${BASE}/ViewAddDeviceDebug`, { config: { guard: 'session' } }, async (req) => {
     const f = input(req)
     const place = maintenanceUnit(req, f)
     const record = findDebug(db, place.projectId, readId(f, 'id', '维保记录编号'))
     return record ? debugRecord(record) : fail('维保记录不存在')
   })
 
-  app.post(`${BASE}/AddDeviceDebugInfo`, async (req) => {
+  app.post(`${BASE}/AddDeviceDebugInfo`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     const place = unitInScope(db, user, readId(f, 'DeviceId', '设备编号'))
@@ -477,7 +477,7 @@ export default async function serviceApi(app: FastifyInstance, { db, now }: Rout
     return ok({ Id: insertDebug(db, values, user.UserId, stamp()) })
   })
 
-  app.post(`${BASE}/EditDeviceDebugInfo`, async (req) => {
+  app.post(`${BASE}/EditDeviceDebugInfo`, { config: { guard: 'session' } }, async (req) => {
     const f = input(req)
     const place = unitInScope(db, currentUser(req), readId(f, 'DeviceId', '设备编号'))
     if (!place) return fail(NO_PROJECT)

@@ -93,9 +93,9 @@ export default async function taskCenter(app: FastifyInstance, { db, now }: Rout
 
   // ------------------------------------------------------------ pick lists and creation
 
-  app.post(`${BASE}/TaskType`, async () => ok(pickList(db, 'task_types')))
-  app.post(`${BASE}/CtaskType`, async () => ok(pickList(db, 'ctask_types')))
-  app.post(`${BASE}/OrganizeList`, async (req) => ok(organizeNodes(db, currentUser(req))))
+  app.post(`${BASE}/TaskType`, { config: { guard: 'session' } }, async () => ok(pickList(db, 'task_types')))
+  app.post(`${BASE}/CtaskType`, { config: { guard: 'session' } }, async () => ok(pickList(db, 'ctask_types')))
+  app.post(`${BASE}/OrganizeList`, { config: { guard: 'session' } }, async (req) => ok(organizeNodes(db, currentUser(req))))
 
   const userInScope = (user: SessionUser, id: number) =>
     !!db.prepare(`${SCOPE_CTE} SELECT 1 FROM users u JOIN scope s ON s.id = u.org_id WHERE u.id = ? AND u.enabled = 1`).get(user.OrgId, id)
@@ -107,7 +107,7 @@ export default async function taskCenter(app: FastifyInstance, { db, now }: Rout
     return at
   }
 
-  app.post(`${BASE}/AddTaskInfo`, async (req) => {
+  app.post(`${BASE}/AddTaskInfo`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     const taskType = codeOf(f, 'TaskType', '任务类型')
@@ -167,21 +167,21 @@ export default async function taskCenter(app: FastifyInstance, { db, now }: Rout
     const rows = inOrder(page.ids, tasksById(db, user, page.ids, [kind]), (t) => t.id)
     return paged(rows.map(listItem), page.total, paging.pageIndex, paging.pageSize)
   }
-  app.post(`${BASE}/EmergencyList`, list('emergency'))
-  app.post(`${BASE}/InstallTaskList`, list('install'))
-  app.post(`${BASE}/DebugTaskList`, list('debug'))
-  app.post(`${BASE}/MaintainList`, list('maintain'))
-  app.post(`${BASE}/ServiceTaskList`, list('service'))
-  app.post(`${BASE}/InspectionTaskList`, list('inspection'))
+  app.post(`${BASE}/EmergencyList`, { config: { guard: 'session' } }, list('emergency'))
+  app.post(`${BASE}/InstallTaskList`, { config: { guard: 'session' } }, list('install'))
+  app.post(`${BASE}/DebugTaskList`, { config: { guard: 'session' } }, list('debug'))
+  app.post(`${BASE}/MaintainList`, { config: { guard: 'session' } }, list('maintain'))
+  app.post(`${BASE}/ServiceTaskList`, { config: { guard: 'session' } }, list('service'))
+  app.post(`${BASE}/InspectionTaskList`, { config: { guard: 'session' } }, list('inspection'))
 
   const detail = (kinds: readonly TaskKind[]) => async (req: FastifyRequest) => {
     const t = findTask(db, currentUser(req), taskIdOf(input(req), 'taskId'), kinds)
     return t ? ok(detailRecord(db, t)) : fail(NOT_FOUND)
   }
-  app.get(`${BASE}/TaskInfo`, detail(TASK_LEVEL_KINDS))
-  app.get(`${BASE}/MaintainInfo`, detail(['maintain']))
-  app.get(`${BASE}/Servicetaskinfo`, detail(['service']))
-  app.get(`${BASE}/Inspectiontaskinfo`, detail(['inspection']))
+  app.get(`${BASE}/TaskInfo`, { config: { guard: 'session' } }, detail(TASK_LEVEL_KINDS))
+  app.get(`${BASE}/MaintainInfo`, { config: { guard: 'session' } }, detail(['maintain']))
+  app.get(`${BASE}/Servicetaskinfo`, { config: { guard: 'session' } }, detail(['service']))
+  app.get(`${BASE}/Inspectiontaskinfo`, { config: { guard: 'session' } }, detail(['inspection']))
 
   // ------------------------------------------------------------ task status
 
@@ -210,7 +210,7 @@ export default async function taskCenter(app: FastifyInstance, { db, now }: Rout
   const readStatus = (f: Fields) => readNumber(f, 'Status', { required: true, integer: true, label: '任务状态' })
   const readOpinion = (f: Fields) => readText(f, 'ExcutResult', { max: 2000, label: '执行意见' }) ?? ''
 
-  app.post(`${BASE}/UpdateEmergencyStatus`, async (req) => {
+  app.post(`${BASE}/UpdateEmergencyStatus`, { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const f = input(req)
     const id = taskIdOf(f, 'Taskid')
@@ -242,9 +242,9 @@ export default async function taskCenter(app: FastifyInstance, { db, now }: Rout
     const refusal = moveTask(user, t, readStatus(f), readOpinion(f))
     return refusal ? fail(refusal) : ok(true)
   }
-  app.post(`${BASE}/UpdateMaintainbyTaskid`, routineStatus('maintain'))
-  app.post(`${BASE}/UpdateServiceTask`, routineStatus('service'))
-  app.post(`${BASE}/UpdateInspectionTask`, routineStatus('inspection'))
+  app.post(`${BASE}/UpdateMaintainbyTaskid`, { config: { guard: 'session' } }, routineStatus('maintain'))
+  app.post(`${BASE}/UpdateServiceTask`, { config: { guard: 'session' } }, routineStatus('service'))
+  app.post(`${BASE}/UpdateInspectionTask`, { config: { guard: 'session' } }, routineStatus('inspection'))
 
   // ------------------------------------------------------------ points and entries
 
@@ -275,8 +275,8 @@ export default async function taskCenter(app: FastifyInstance, { db, now }: Rout
     if ('refusal' in p) return fail(p.refusal)
     return ok(pointRecordOf(db, p.t.id, p.roomId))
   }
-  app.post(`${BASE}/ServiceTaskPointInfo`, pointInfo('service'))
-  app.post(`${BASE}/InspectionTaskPointInfo`, pointInfo('inspection'))
+  app.post(`${BASE}/ServiceTaskPointInfo`, { config: { guard: 'session' } }, pointInfo('service'))
+  app.post(`${BASE}/InspectionTaskPointInfo`, { config: { guard: 'session' } }, pointInfo('inspection'))
 
   const setPoint = (p: PointTarget, to: number, opinion?: string) => {
     db.transaction(() => {
@@ -301,8 +301,8 @@ export default async function taskCenter(app: FastifyInstance, { db, now }: Rout
     setPoint(p, 2)
     return ok(true)
   }
-  app.post(`${BASE}/UpdateServerTaskPointStatus`, unlock('service'))
-  app.post(`${BASE}/UpdateInspectionTaskPointStatus`, unlock('inspection'))
+  app.post(`${BASE}/UpdateServerTaskPointStatus`, { config: { guard: 'session' } }, unlock('service'))
+  app.post(`${BASE}/UpdateInspectionTaskPointStatus`, { config: { guard: 'session' } }, unlock('inspection'))
 
   // "未完成" (3) or "完成" (4) with the execution opinion, from any point status.
   const closePoint = (kind: TaskKind) => async (req: FastifyRequest) => {
@@ -314,8 +314,8 @@ export default async function taskCenter(app: FastifyInstance, { db, now }: Rout
     setPoint(p, to, opinion)
     return ok(true)
   }
-  app.post(`${BASE}/UpdateServiceTaskPoint`, closePoint('service'))
-  app.post(`${BASE}/UpdateInspectionPoint`, closePoint('inspection'))
+  app.post(`${BASE}/UpdateServiceTaskPoint`, { config: { guard: 'session' } }, closePoint('service'))
+  app.post(`${BASE}/UpdateInspectionPoint`, { config: { guard: 'session' } }, closePoint('inspection'))
 
   const saveEntry = (kind: TaskKind) => async (req: FastifyRequest) => {
     const p = pointOf(req, kind, true)
@@ -345,8 +345,8 @@ export default async function taskCenter(app: FastifyInstance, { db, now }: Rout
     })()
     return ok(true)
   }
-  app.post(`${BASE}/UpdateServiceTaskEntry`, saveEntry('service'))
-  app.post(`${BASE}/UpdateInspectionTaskEntry`, saveEntry('inspection'))
+  app.post(`${BASE}/UpdateServiceTaskEntry`, { config: { guard: 'session' } }, saveEntry('service'))
+  app.post(`${BASE}/UpdateInspectionTaskEntry`, { config: { guard: 'session' } }, saveEntry('inspection'))
 
   const uploadIs = (path: string, mimePrefix: string) =>
     ((db.prepare('SELECT mime FROM uploads WHERE path = ?').pluck().get(path) as string | undefined) ?? '').startsWith(mimePrefix)

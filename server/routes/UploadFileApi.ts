@@ -11,6 +11,7 @@ import multipart from '@fastify/multipart'
 import type { RouteContext } from '../app.ts'
 import { currentUser } from '../lib/auth.ts'
 import { recordUpload } from '../lib/uploads.ts'
+import { servePublicFiles } from '../lib/routeDecl.ts'
 import { MIME_BY_EXT, sniffMedia, SNIFF_BYTES, type MediaType } from '../lib/mediaType.ts'
 
 export const UPLOADS_PREFIX = '/uploads/'
@@ -82,7 +83,8 @@ export default async function uploadFileApi(app: FastifyInstance, { db, config, 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, parts: 60, fieldSize: 64 * 1024 },
   })
-  app.post('/UploadFileApi/UploadFile', async (req, reply) => {
+  // Its input is the multipart stream itself, limited above; no other field is read.
+  app.post('/UploadFileApi/UploadFile', { config: { guard: 'session', multipart: true } }, async (req, reply) => {
     const user = currentUser(req)
     if (!req.isMultipart()) return refuse(reply, 415, 'not multipart')
     let stored: Stored | undefined
@@ -115,20 +117,22 @@ export default async function uploadFileApi(app: FastifyInstance, { db, config, 
     return reply.type(TEXT).header('cache-control', 'no-store').send(stored.path)
   })
 
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // Stored names never change, and nothing but a name the route gave out is served.
-    maxAge: '30d',
-    immutable: true,
-    allowedPath: (p) => ISSUED_NAME.test(p),
-    setHeaders(reply, file) {
-      reply.header('x-content-type-options', 'nosniff')
-      const type = MIME_BY_EXT[path.extname(file).slice(1)]
-      if (type) reply.header('content-type', type)
-    },
+  await servePublicFiles(app, async (files) => {
+    await files.register(fastifyStatic, {
+      root: config.uploadDir,
+      prefix: UPLOADS_PREFIX,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      // Stored names never change, and nothing but a name the route gave out is served.
+      maxAge: '30d',
+      immutable: true,
+      allowedPath: (p) => ISSUED_NAME.test(p),
+      setHeaders(reply, file) {
+        reply.header('x-content-type-options', 'nosniff')
+        const type = MIME_BY_EXT[path.extname(file).slice(1)]
+        if (type) reply.header('content-type', type)
+      },
+    })
   })
 }

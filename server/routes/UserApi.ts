@@ -28,7 +28,7 @@ const MAX_PASSWORD = 64
 export default async function userApi(app: FastifyInstance, { db, config, now }: RouteContext) {
   const limited = { config: { rateLimit: { max: config.loginRatePerMinute, timeWindow: 60_000 } } }
 
-  app.post('/api_v1/UserApi/Login', limited, async (req, reply) => {
+  app.post('/api_v1/UserApi/Login', { config: { ...limited.config, guard: 'sameOrigin' } }, async (req, reply) => {
     const f = input(req)
     const userName = readText(f, 'UserName', { max: 64 }) ?? ''
     const password = readText(f, 'Password', { max: 200, trim: false }) ?? ''
@@ -54,13 +54,13 @@ export default async function userApi(app: FastifyInstance, { db, config, now }:
     return ok(userRecord(sessionUser))
   })
 
-  app.get('/api_v1/UserApi/Logout', async (req, reply) => {
+  app.get('/api_v1/UserApi/Logout', { config: { guard: 'sameOrigin' } }, async (req, reply) => {
     endSession(db, sessionToken(req))
     clearSessionCookie(reply)
     return ok(true)
   })
 
-  app.post('/api_v1/UserApi/UpdateUserPassword', async (req, reply) => {
+  app.post('/api_v1/UserApi/UpdateUserPassword', { config: { guard: 'session' } }, async (req, reply) => {
     const user = currentUser(req)
     const f = input(req)
     const newPassword = readText(f, 'PassWord', { max: 200, trim: false }) ?? ''
@@ -100,6 +100,7 @@ export default async function userApi(app: FastifyInstance, { db, config, now }:
   app.route({
     method: ['GET', 'POST'],
     url: '/api_v1/UserApi/UserList',
+    config: { guard: 'session' },
     handler: async (req) => {
       const user = currentUser(req)
       const paging = readPaging(input(req))

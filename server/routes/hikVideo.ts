@@ -23,7 +23,7 @@ export default async function hikVideo(app: FastifyInstance, { db, config }: Rou
   const settings = stationSettings()
 
   // A bare list, as the camera gateway answers it; a room without cameras answers [].
-  app.get('/hikVideo/LiveVideos', async (req) => {
+  app.get('/hikVideo/LiveVideos', { config: { guard: 'session' } }, async (req) => {
     const user = currentUser(req)
     const projectId = readNumber(input(req), 'projectId', { required: true, integer: true, label: '项目编号' })
     if (!projectInScope(db, user, projectId)) return fail('项目不存在或无权查看')

@@ -63,7 +63,7 @@ export function readManifest(updateDir: string): (UpdateManifest & { filePath: s
 }
 
 export default async function mobileApp(app: FastifyInstance, { config }: RouteContext) {
-  app.get('/mobileapp/updatecheck', async (req) => {
+  app.get('/mobileapp/updatecheck', { config: { guard: 'public' } }, async (req) => {
     const f = input(req)
     const none = { status: 0, note: '', title: '', url: '' }
     const asked = parseVersion(field(f, 'version'))
@@ -75,7 +75,7 @@ export default async function mobileApp(app: FastifyInstance, { config }: RouteC
     return { status: 1, note: manifest.note, title: manifest.title, url: PACKAGE_PATH }
   })
 
-  app.get(PACKAGE_PATH, async (_req, reply) => {
+  app.get(PACKAGE_PATH, { config: { guard: 'public' } }, async (_req, reply) => {
     const manifest = readManifest(config.updateDir)
     if (!manifest) return reply.code(404).send({ status: 0, note: '没有可下载的更新包', title: '', url: '' })
     reply.header('Content-Type', 'application/octet-stream')
