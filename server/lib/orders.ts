@@ -5,6 +5,7 @@ import type { Database } from '../db/index.ts'
 import { SCOPE_CTE, type SessionUser } from './auth.ts'
 import { field, InputError, type Fields } from './envelope.ts'
 import { formatDateTime } from './time.ts'
+import { dateTimeText, readWireDate } from './dates.ts'
 
 export const SERVICE_TYPES = ['指导安装', '调试', '巡检', '报修'] as const
 export const REPAIR_TYPES = ['合伙人', '客户', '业务员', '售后人员', '售前人员', 'APP业务人员', '其他'] as const
@@ -40,7 +41,6 @@ export const operatorName = (user: SessionUser) => user.RealName || user.UserNam
 
 // ---------------------------------------------------------------- input helpers
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
 
 /**
  * A picked date as the forms send it ("YYYY-MM-DD" followed by " 00:00:00", or the date alone),
@@ -52,14 +52,10 @@ export function readDateText(fields: Fields, name: string, label: string, requir
     if (required) throw new InputError(`请填写${label}`)
     return ''
   }
-  const m = typeof raw === 'string' ? DATE_TEXT.exec(raw.trim()) : null
-  if (!m) throw new InputError(`${label}格式不正确`)
-  const [y, mo, d, h = '00', mi = '00', s = '00'] = m.slice(1)
-  const at = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s))
-  const valid =
-    at.getUTCFullYear() === +y && at.getUTCMonth() === +mo - 1 && at.getUTCDate() === +d && +h < 24 && +mi < 60 && +s < 60
-  if (!valid || +y < 1900 || +y > 2500) throw new InputError(`${label}不是有效的日期`)
-  return `${y}-${mo}-${d} ${h}:${mi}:${s}`
+  const at = typeof raw === 'string' ? readWireDate(raw) : 'format'
+  if (at === 'format') throw new InputError(`${label}格式不正确`)
+  if (at === 'invalid') throw new InputError(`${label}不是有效的日期`)
+  return dateTimeText(at)
 }
 
 /**

@@ -1,6 +1,7 @@
 // Task records as the app reads them: list items, details, points with their entries.
 import type { Database } from '../db/index.ts'
-import { formatDateTime, localOffsetMinutes } from './time.ts'
+import { formatDateTime } from './time.ts'
+import { localMillis, readWireDate } from './dates.ts'
 import {
   ENTRY_TYPE_NAMES,
   KIND_KEYS,
@@ -141,13 +142,6 @@ export function pointRecordOf(db: Database, taskId: number, roomId: number) {
  * local time, as epoch milliseconds; undefined when it is no real date.
  */
 export function parseLocalDateTime(text: string): number | undefined {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
-  if (!m) return undefined
-  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)))
-  const utc = Date.UTC(y, mo - 1, d, h, mi, s)
-  const back = new Date(utc)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) {
-    return undefined
-  }
-  return utc - localOffsetMinutes() * 60_000
+  const at = readWireDate(text)
+  return typeof at === 'object' ? localMillis(at) : undefined
 }
