@@ -16,10 +16,13 @@ export interface Lifecycle<S extends string = string, A extends string = string>
   readonly transitions: Readonly<Record<A, Transition<S>>>
 }
 
-/** What a route declares: the kind and the name of one of its transitions. */
+/**
+ * What a route declares: the kind and the transitions it may perform (one route may carry several,
+ * when the request names the status it asks for, as the task status routes do).
+ */
 export interface TransitionRef {
   kind: string
-  action: string
+  actions: readonly string[]
 }
 
 const registry = new Map<string, Lifecycle>()
@@ -45,11 +48,16 @@ export function lifecycleOf(kind: string): Lifecycle | undefined {
   return registry.get(kind)
 }
 
-/** A route's declaration of one transition of a lifecycle, checked against its table. */
-export function transition<S extends string, A extends string>(lc: Lifecycle<S, A>, action: A): TransitionRef {
-  if (!(action in lc.transitions)) throw new Error(`${lc.kind}: no transition ${action}`)
-  return { kind: lc.kind, action }
+/** A route's declaration of transitions of a lifecycle, checked against its table. */
+export function transition<S extends string, A extends string>(lc: Lifecycle<S, A>, ...actions: A[]): TransitionRef {
+  for (const action of actions) if (!(action in lc.transitions)) throw new Error(`${lc.kind}: no transition ${action}`)
+  if (actions.length === 0) throw new Error(`${lc.kind}: a declaration names at least one transition`)
+  return { kind: lc.kind, actions }
 }
+
+/** Whether a route's declaration covers this transition of this lifecycle. */
+export const declares = (ref: TransitionRef | undefined, lc: Lifecycle, action: string) =>
+  ref !== undefined && ref.kind === lc.kind && ref.actions.includes(action)
 
 /** The status name of a code, or undefined for a code the kind does not know. */
 export function statusName<S extends string>(lc: Lifecycle<S>, code: number): S | undefined {

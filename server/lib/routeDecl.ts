@@ -19,7 +19,7 @@ declare module 'fastify' {
     multipart?: boolean
     /** Serves files: reads no fields. */
     files?: boolean
-    /** The status change this route performs. */
+    /** The status changes this route may perform. */
     transition?: TransitionRef
   }
 }
