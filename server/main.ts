@@ -6,6 +6,7 @@ import { seedIfEmpty } from './seed/index.ts'
 import { buildApp } from './app.ts'
 import { startSimulator } from './sim/index.ts'
 import { DataDirInUse, lockDataDir } from './lib/dataLock.ts'
+import { removePartialUploads } from './lib/uploads.ts'
 
 async function main() {
   const config = loadConfig()
@@ -17,6 +18,9 @@ async function main() {
 
   const db = openDb(path.join(config.dataDir, 'vantor.db'))
   const app = buildApp({ db, config, logger: { level: config.logLevel } })
+  // Uploads cut off by a crash; no upload runs before this server listens.
+  const partials = removePartialUploads(config.uploadDir)
+  if (partials) app.log.info({ removed: partials }, 'partial uploads of an earlier run removed')
   const applied = migrate(db)
   if (applied.length) app.log.info({ applied }, 'migrations applied')
   if (await seedIfEmpty(db, config)) {

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { loadConfig } from '../config.ts'
 import { migrate, openDb, type Database } from '../db/index.ts'
 import { HISTORY_STEP_MS } from '../lib/history.ts'
@@ -150,4 +153,20 @@ describe('seed', () => {
     expect(users.filter((u) => u.tel === '')).toHaveLength(1)
     for (const u of users.filter((x) => x.tel)) expect(u.tel).toMatch(/^1[3578]\d{9}$/)
   })
+})
+
+it('leaves no WAL behind the seed of a database file', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-seed-'))
+  const file = path.join(dir, 'vantor.db')
+  const db = openDb(file)
+  try {
+    migrate(db)
+    expect(await seedIfEmpty(db, loadConfig({ SEED_SCALE: '1' }), { now: TEST_NOW })).toBe(true)
+    const wal = `${file}-wal`
+    expect(fs.existsSync(wal) ? fs.statSync(wal).size : 0).toBe(0)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM pump_rooms').get() as { n: number }).n).toBeGreaterThan(0)
+  } finally {
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 })

@@ -60,5 +60,8 @@ export async function seedIfEmpty(db: Database, config: Config, opts: SeedOption
       record.run(m.name, now.getTime())
     }
   })()
+  // The seed went through the WAL in one transaction, leaving it as large as the database: copy it
+  // in and give the space back.
+  db.pragma('wal_checkpoint(TRUNCATE)')
   return true
 }
