@@ -63,6 +63,22 @@ describe('remote door', () => {
     expect(lastAudit()).toMatchObject({ user_name: 'admin', outcome: 'offline' })
   })
 
+  it('an opening whose audit row cannot be written is not made', async () => {
+    const { projectId } = envEntry('南京运营中心')
+    t.db.prepare("UPDATE tags SET value = 0 WHERE project_id = ? AND role = 'door'").run(projectId)
+    const openings = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM door_openings').n
+    const before = openings()
+    t.db.exec("CREATE TEMP TRIGGER no_ok_audit BEFORE INSERT ON door_audit WHEN NEW.outcome = 'ok' BEGIN SELECT RAISE(ABORT, 'audit full'); END")
+    try {
+      const { status, body } = await open('lina', `projectId=${projectId}&time=60`)
+      expect(status).toBe(500)
+      expect(body.Success).toBe(false)
+    } finally {
+      t.db.exec('DROP TRIGGER no_ok_audit')
+    }
+    expect([openings(), doorValue(projectId)]).toEqual([before, 0])
+  })
+
   it('needs a session', async () => {
     expect((await api(t.app, undefined, 'GET', '/DoorOperation/open?projectId=2001&time=60')).status).toBe(401)
   })

@@ -7,7 +7,8 @@ import type { RouteContext } from '../app.ts'
 import { currentUser } from '../lib/auth.ts'
 import { Type } from 'typebox'
 import { F } from '../lib/fields.ts'
-import { auditDoor, doorRoom, DOOR_TEXT, MAX_OPEN_SECONDS, openDoor } from '../lib/doorAccess.ts'
+import { auditDoor, doorRoom, DOOR_TEXT, MAX_OPEN_SECONDS } from '../lib/doorAccess.ts'
+import { openDoorAudited } from '../repos/door.ts'
 
 const OpenInput = F.fields({
   projectId: F.int({ label: '项目编号' }),
@@ -43,8 +44,7 @@ export default async function doorOperation(base: FastifyInstance, { db, now }: 
       auditDoor(db, { user, at, action: 'open', projectId, roomId: room.roomId, outcome: 'offline' })
       return refused(DOOR_TEXT.offline)
     }
-    openDoor(db, user, room, seconds, at)
-    auditDoor(db, { user, at, action: 'open', projectId, roomId: room.roomId, outcome: 'ok', detail: `${seconds}s` })
+    openDoorAudited(db, user, room, seconds, at)
     return accepted()
   })
 }

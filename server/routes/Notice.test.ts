@@ -42,6 +42,19 @@ describe('open alarms and faults', () => {
     expect(all[0].BegTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
+  it.each([
+    [{ pageindex: '2', pagesize: '3' }, { Success: true, PageIndex: 2, PageSize: 3 }],
+    [{ PageIndex: 0 }, { Success: false, Error: { Message: '参数页码不能小于1' } }],
+    [{ PageSize: 101 }, { Success: false, Error: { Message: '参数每页条数不能大于100' } }],
+    [{ PageSize: '2.5' }, { Success: false, Error: { Message: '参数每页条数必须是整数' } }],
+    [{ PageIndex: [1, 2] }, { Success: false, Error: { Message: '参数页码只能有一个值' } }],
+  ])('reads the paging fields %j as the app sends them', async (paging, answer) => {
+    const { status, body } = await api(t.app, admin, 'POST', '/api_v1/Notice/AlarmNotEndT', paging)
+    expect(status).toBe(200)
+    expect(body).toMatchObject(answer)
+    if (body.Success) expect(body.Result).toHaveLength(3)
+  })
+
   it('answers only the rooms of the user organisation', async () => {
     const scope = scopeOrgIds(t.db, { OrgId: t.db.prepare("SELECT org_id FROM users WHERE user_name = 'lina'").pluck().get() as number })
     const rooms = new Set(t.db.prepare(`SELECT name FROM pump_rooms WHERE org_id IN (${scope.join(',')})`).pluck().all())
@@ -204,6 +217,13 @@ describe('follows', () => {
   it.each(['abc', '0', '1.5', '-3', '99999999999999999999'])('Delete/%s is refused', async (id) => {
     const r = await api(t.app, lina, 'DELETE', `/api_v1/Notice/Delete/${id}`)
     expect([r.status, r.body.Success]).toEqual([200, false])
+  })
+
+  it('a malformed follow id of any length gets the one message', async () => {
+    for (const id of ['x', '1'.repeat(2040)]) {
+      const r = await api(t.app, lina, 'DELETE', `/api_v1/Notice/Delete/${id}`)
+      expect([r.status, r.body]).toEqual([200, { Success: false, Result: null, Error: { Message: '参数Id必须是正整数' } }])
+    }
   })
 
   it.each([undefined, 'Nonsense'])('the follows of one kind need a known kind (%s)', async (identify) => {

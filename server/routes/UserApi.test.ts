@@ -41,6 +41,9 @@ describe('Login', () => {
     ['empty name', '', 'vantor123', '请输入用户名'],
     ['empty password', 'lina', '', '请输入密码'],
     ['name of the wrong type', { a: 1 }, 'vantor123', '参数UserName必须是文本'],
+    ['name too long', 'x'.repeat(65), 'vantor123', '参数UserName不能超过64个字符'],
+    // A password is taken as typed: spaces around it are part of it.
+    ['password with a space before it', 'lina', ' vantor123', '用户名或密码错误'],
   ])('%s is refused with a message and no cookie', async (_case, name, password, message) => {
     const res = await loginAs(name, password)
     expect(res.status).toBe(200)

@@ -45,6 +45,16 @@ describe('updatecheck', () => {
     for (const v of ['1.2.0', '1.10.0', 'garbage', '']) expect((await check(v)).body.status).toBe(0)
   })
 
+  it('reads its fields in any case, and answers status 0 to fields it cannot read', async () => {
+    fs.writeFileSync(path.join(dir, 'vantor-1.2.0.wgt'), 'PACKAGE-BYTES')
+    manifest({ version: '1.2.0', note: '', title: '发现新版本', file: 'vantor-1.2.0.wgt', appid: 'com.vantor.water' })
+    const ask = async (query: string) => (await api(t.app, undefined, 'GET', `/mobileapp/updatecheck?${query}`)).body
+    expect((await ask('APPID=com.vantor.water&Version=1.1.9')).status).toBe(1)
+    for (const q of ['version=1.1.9&version=1.1.9', 'version=1.1.9&appid=com.other.app']) {
+      expect(await ask(q)).toEqual({ status: 0, note: '', title: '', url: '' })
+    }
+  })
+
   it.each([
     ['a missing package file', { version: '9.0.0', file: 'gone.wgt' }, 404],
     ['a path in the file name', { version: '9.0.0', file: '../outside.wgt' }, 404],

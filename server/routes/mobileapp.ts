@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { RouteContext } from '../app.ts'
-import { field, input } from '../lib/envelope.ts'
+import { F } from '../lib/fields.ts'
 
 export const MANIFEST_FILE = 'latest.json'
 export const PACKAGE_PATH = '/mobileapp/package'
@@ -62,20 +64,25 @@ export function readManifest(updateDir: string): (UpdateManifest & { filePath: s
   }
 }
 
-export default async function mobileApp(app: FastifyInstance, { config }: RouteContext) {
-  app.get('/mobileapp/updatecheck', { config: { guard: 'public' } }, async (req) => {
-    const f = input(req)
+// The check answers "nothing new" to whatever it cannot read, never a refusal: the fields are taken
+// as they came and judged by the handler. The device's imei and osname are not read.
+const CheckInput = F.fields({ version: Type.Optional(F.any()), appid: Type.Optional(F.any()) })
+const NoInput = F.fields({})
+
+export default async function mobileApp(base: FastifyInstance, { config }: RouteContext) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/mobileapp/updatecheck', { config: { guard: 'public' }, schema: { querystring: CheckInput } }, async (req) => {
     const none = { status: 0, note: '', title: '', url: '' }
-    const asked = parseVersion(field(f, 'version'))
+    const asked = parseVersion(req.query.version)
     const manifest = readManifest(config.updateDir)
     if (!asked || !manifest) return none
-    const appid = field(f, 'appid')
+    const appid = req.query.appid
     if (manifest.appid && typeof appid === 'string' && appid !== '' && appid !== manifest.appid) return none
     if (compareVersions(parseVersion(manifest.version)!, asked) <= 0) return none
     return { status: 1, note: manifest.note, title: manifest.title, url: PACKAGE_PATH }
   })
 
-  app.get(PACKAGE_PATH, { config: { guard: 'public' } }, async (_req, reply) => {
+  app.get(PACKAGE_PATH, { config: { guard: 'public' }, schema: { querystring: NoInput } }, async (_req, reply) => {
     const manifest = readManifest(config.updateDir)
     if (!manifest) return reply.code(404).send({ status: 0, note: '没有可下载的更新包', title: '', url: '' })
     reply.header('Content-Type', 'application/octet-stream')
