@@ -78,7 +78,8 @@ export type CodeResult = { ok: true; message: string } | { ok: false; outcome: D
 
 export interface CodeRequest {
   user: SessionUser
-  room: DoorRoom
+  /** The project the app names; the code opens its room's door. */
+  projectId: number
   /** The number the app sent; it must be the user's registered one. */
   tel: string
   now: Date
@@ -88,22 +89,37 @@ export interface CodeRequest {
 
 /**
  * Sends a new one-time code to the user's registered phone. Only its hash is kept; the request
- * also holds the user's next request for this room back for a minute.
+ * also holds the user's next request for this room back for a minute. Every attempt leaves its
+ * audit row: a refusal the row alone, a code sent (or not sent after all) with the code's row.
  */
 export async function requestDoorCode(db: Database, r: CodeRequest): Promise<CodeResult> {
-  const { user, room, now } = r
-  if (!room.hasPassword) return { ok: false, outcome: 'no_password', message: DOOR_TEXT.noPassword }
-  if (!isMobile(user.Tel)) return { ok: false, outcome: 'bad_tel', message: DOOR_TEXT.noTel }
-  if (r.tel !== user.Tel) return { ok: false, outcome: 'bad_tel', message: DOOR_TEXT.otherTel }
-  const wait = secondsUntilNextCode(db, user.UserId, room.roomId, now)
-  if (wait > 0) return { ok: false, outcome: 'throttled', message: `请求过于频繁，请${wait}秒后再试` }
-
-  // The row is written before the first await, so a second request arriving meanwhile is held back.
+  const { user, projectId, now } = r
   const at = now.getTime()
+  const audit = (outcome: DoorOutcome, roomId?: number) => auditDoor(db, { user, at: now, action: 'password', projectId, roomId, outcome })
+
+  // Checked and held in one step: the row is written before the first await, so a second
+  // request arriving meanwhile is held back.
+  const held = db.transaction((): { room: DoorRoom; rowId: number } | CodeResult => {
+    const room = doorRoom(db, user, projectId)
+    const refuse = (outcome: DoorOutcome, message: string): CodeResult => {
+      audit(outcome, room?.roomId)
+      return { ok: false, outcome, message }
+    }
+    if (!room) return refuse('denied', DOOR_TEXT.noRoom)
+    if (!room.hasPassword) return refuse('no_password', DOOR_TEXT.noPassword)
+    if (!isMobile(user.Tel)) return refuse('bad_tel', DOOR_TEXT.noTel)
+    if (r.tel !== user.Tel) return refuse('bad_tel', DOOR_TEXT.otherTel)
+    const wait = secondsUntilNextCode(db, user.UserId, room.roomId, now)
+    if (wait > 0) return refuse('throttled', `请求过于频繁，请${wait}秒后再试`)
+    const rowId = Number(
+      db.prepare('INSERT INTO door_codes (user_id, room_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(user.UserId, room.roomId, '', at, at).lastInsertRowid,
+    )
+    return { room, rowId }
+  })()
+  if ('message' in held) return held
+  const { room, rowId } = held
+
   const expires = at + r.ttlMinutes * 60_000
-  const rowId = Number(
-    db.prepare('INSERT INTO door_codes (user_id, room_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(user.UserId, room.roomId, '', at, at).lastInsertRowid,
-  )
   const code = String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0')
   try {
     const hash = await hashPasswordAsync(code)
@@ -112,9 +128,15 @@ export async function requestDoorCode(db: Database, r: CodeRequest): Promise<Cod
       purpose: 'door_code',
       text: `【Vantor】您的${room.roomName}动态门禁密码为${code}，${r.ttlMinutes}分钟内有效，请勿告知他人。`,
     })
-    db.prepare('UPDATE door_codes SET code_hash = ?, expires_at = ? WHERE id = ?').run(hash, expires, rowId)
+    db.transaction(() => {
+      db.prepare('UPDATE door_codes SET code_hash = ?, expires_at = ? WHERE id = ?').run(hash, expires, rowId)
+      audit('ok', room.roomId)
+    })()
   } catch {
-    db.prepare('DELETE FROM door_codes WHERE id = ?').run(rowId)
+    db.transaction(() => {
+      db.prepare('DELETE FROM door_codes WHERE id = ?').run(rowId)
+      audit('send_failed', room.roomId)
+    })()
     return { ok: false, outcome: 'send_failed', message: DOOR_TEXT.sendFailed }
   }
   return { ok: true, message: `动态密码已发送至${maskPhone(user.Tel)}，${r.ttlMinutes}分钟内有效，请注意查收` }

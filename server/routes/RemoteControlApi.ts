@@ -1,126 +1,25 @@
 // Remote control of a unit: its switch and value points, their live values, and the command
 // that sets one. Every command, accepted or refused, goes to the audit table.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { RouteContext } from '../app.ts'
-import type { Database } from '../db/index.ts'
-import { currentUser, projectInScope, type SessionUser } from '../lib/auth.ts'
-import { field, fail, input, ok, type Fields } from '../lib/envelope.ts'
+import { currentUser } from '../lib/auth.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { F } from '../lib/fields.ts'
+import { controlPoints, linkUp, NO_UNIT, setRemoteValue, unitOf } from '../repos/remote.ts'
 
-export const NO_PROJECT = '项目不存在或无权操作'
+// The fields are taken as sent and judged by the unit check and the command itself: a field the
+// unit cannot use is "no such unit" or the command's own refusal (and audited), never a field error.
+const UnitInput = F.fields({ ProjId: Type.Optional(F.any()), OrgId: Type.Optional(F.any()) })
+const CommandInput = F.fields({ ProjId: Type.Optional(F.any()), Tag: Type.Optional(F.any()), Value: Type.Optional(F.any()) })
 
-interface ControlRow {
-  id: number
-  tag: string
-  name: string
-  unit_name: string
-  control_kind: 'switch' | 'value'
-  alarm_lower: number | null
-  alarm_high: number | null
-  decimals: number
-  value: number | null
-}
+export default async function remoteControlApi(base: FastifyInstance, { db, now }: RouteContext) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
 
-const CONTROL_SELECT = `SELECT id, tag, name, unit_name, control_kind, alarm_lower, alarm_high, decimals, value
-  FROM tags WHERE project_id = ? AND control_kind IN ('switch', 'value')`
-
-function controlPoints(db: Database, projectId: number): ControlRow[] {
-  return db.prepare(`${CONTROL_SELECT} ORDER BY sort_order, id`).all(projectId) as ControlRow[]
-}
-
-/** A whole-number id from a field that may come as a number or a text. */
-function idOf(raw: unknown): number | null {
-  const v = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null
-}
-
-/**
- * The unit a request is about, when the user may see it; OrgId, when given, must be its room
- * (the app sends the room it shows).
- */
-function unitOf(db: Database, user: SessionUser, fields: Fields): number | null {
-  const id = idOf(field(fields, 'ProjId'))
-  if (id === null || !projectInScope(db, user, id)) return null
-  const p = db.prepare('SELECT room_id, proj_status FROM projects WHERE id = ?').get(id) as { room_id: number; proj_status: number }
-  const roomRaw = field(fields, 'OrgId')
-  if (roomRaw !== undefined && roomRaw !== null && roomRaw !== '' && idOf(roomRaw) !== p.room_id) return null
-  return p.proj_status === 0 ? null : id
-}
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
-
-/** Why a value does not fit a point, or the number to set. */
-export function checkValue(point: Pick<ControlRow, 'control_kind' | 'alarm_lower' | 'alarm_high' | 'decimals'>, raw: unknown):
-  | { ok: true; value: number }
-  | { ok: false; message: string } {
-  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-  if (point.control_kind === 'switch') {
-    if (text === '0' || text === '1') return { ok: true, value: Number(text) }
-    return { ok: false, message: '开关量只能下发0或1' }
-  }
-  if (!DECIMAL.test(text)) return { ok: false, message: '请输入有效的数值' }
-  const n = Number(text)
-  const lo = point.alarm_lower
-  const hi = point.alarm_high
-  if ((lo !== null && n < lo) || (hi !== null && n > hi)) {
-    return { ok: false, message: `设定值超出范围(${lo ?? ''}~${hi ?? ''})` }
-  }
-  const f = 10 ** point.decimals
-  return { ok: true, value: Math.round(n * f) / f }
-}
-
-const clip = (v: unknown, max = 200) => {
-  const text = v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v)
-  return text.length > max ? text.slice(0, max) : text
-}
-
-export interface CommandOutcome {
-  accepted: boolean
-  message: string
-}
-
-/** Checks and applies one command; the audit row is written in the same transaction. */
-export function setRemoteValue(db: Database, user: SessionUser, fields: Fields, at: number): CommandOutcome {
-  const projectRaw = field(fields, 'ProjId')
-  const tagRaw = field(fields, 'Tag')
-  const valueRaw = field(fields, 'Value')
-  const tag = typeof tagRaw === 'string' ? tagRaw : ''
-
-  type Decision = CommandOutcome & { projectId: number | null; old: number | null }
-  const decide = (): Decision => {
-    const id = idOf(projectRaw)
-    if (id === null || !projectInScope(db, user, id)) return { accepted: false, message: NO_PROJECT, projectId: null, old: null }
-    const point = db.prepare(`${CONTROL_SELECT} AND tag = ?`).get(id, tag) as ControlRow | undefined
-    const refuse = (message: string): Decision => ({ accepted: false, message, projectId: id, old: point?.value ?? null })
-    if (!point) {
-      // A measured point keeps its value; the audit still shows what it was.
-      const any = db.prepare('SELECT value FROM tags WHERE project_id = ? AND tag = ?').get(id, tag) as { value: number | null } | undefined
-      return { ...refuse('该点位不支持远程控制'), old: any?.value ?? null }
-    }
-    const link = db.prepare('SELECT connect_state FROM projects WHERE id = ?').get(id) as { connect_state: number }
-    if (link.connect_state !== 1) return refuse('设备通讯中断，无法下发')
-    const checked = checkValue(point, valueRaw)
-    if (!checked.ok) return refuse(checked.message)
-    db.prepare('UPDATE tags SET value = ?, updated_at = ? WHERE id = ?').run(checked.value, at, point.id)
-    return { accepted: true, message: '', projectId: id, old: point.value }
-  }
-
-  return db.transaction(() => {
-    const d = decide()
-    db.prepare(
-      `INSERT INTO remote_commands (at, user_id, user_name, project_id, project_ref, tag, old_value, new_value, accepted, message)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      at, user.UserId, user.UserName, d.projectId, clip(projectRaw, 40), clip(tagRaw, 100),
-      d.old === null ? null : String(d.old), clip(valueRaw), d.accepted ? 1 : 0, d.message,
-    )
-    return { accepted: d.accepted, message: d.message }
-  })()
-}
-
-export default async function remoteControlApi(app: FastifyInstance, { db, now }: RouteContext) {
-  app.post('/api_v1/RemoteControlApi/RemoteControl', { config: { guard: 'session' } }, async (req) => {
-    const id = unitOf(db, currentUser(req), input(req))
-    if (id === null) return fail(NO_PROJECT)
+  app.post('/api_v1/RemoteControlApi/RemoteControl', { config: { guard: 'session' }, schema: { body: UnitInput } }, async (req) => {
+    const id = unitOf(db, currentUser(req), req.body.ProjId, req.body.OrgId)
+    if (id === null) return fail(NO_UNIT)
     const points = controlPoints(db, id)
     return ok({
       SwitchingParas: points.filter((p) => p.control_kind === 'switch').map((p) => ({ Name: p.name, Tag: p.tag })),
@@ -131,11 +30,10 @@ export default async function remoteControlApi(app: FastifyInstance, { db, now }
   })
 
   // Switches come back as the link reports them, "On" or "Off".
-  app.post('/api_v1/RemoteControlApi/RealData', { config: { guard: 'session' } }, async (req) => {
-    const id = unitOf(db, currentUser(req), input(req))
-    if (id === null) return fail(NO_PROJECT)
-    const link = db.prepare('SELECT connect_state FROM projects WHERE id = ?').get(id) as { connect_state: number }
-    if (link.connect_state !== 1) return fail('设备通讯中断，暂无实时数据')
+  app.post('/api_v1/RemoteControlApi/RealData', { config: { guard: 'session' }, schema: { body: UnitInput } }, async (req) => {
+    const id = unitOf(db, currentUser(req), req.body.ProjId, req.body.OrgId)
+    if (id === null) return fail(NO_UNIT)
+    if (!linkUp(db, id)) return fail('设备通讯中断，暂无实时数据')
     return ok(
       controlPoints(db, id).map((p) => ({
         Tag: p.tag,
@@ -144,8 +42,8 @@ export default async function remoteControlApi(app: FastifyInstance, { db, now }
     )
   })
 
-  app.post('/api_v1/RemoteControlApi/SetRemoteValue', { config: { guard: 'session' } }, async (req) => {
-    const outcome = setRemoteValue(db, currentUser(req), input(req), now().getTime())
+  app.post('/api_v1/RemoteControlApi/SetRemoteValue', { config: { guard: 'session' }, schema: { body: CommandInput } }, async (req) => {
+    const outcome = setRemoteValue(db, currentUser(req), req.body, now().getTime())
     return outcome.accepted ? ok(true) : fail(outcome.message)
   })
 }
