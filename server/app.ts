@@ -168,7 +168,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     logController: new RequestLines(),
     // The declared fields are read into their types before validation (readDeclaredInput): the
     // validator only checks, it never turns a null into 0 or drops a field.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, keywords: [...SCHEMA_KEYWORDS] } },
+    // Text lengths count UTF-16 units, as the readers always did.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, unicode: false, keywords: [...SCHEMA_KEYWORDS] } },
     schemaErrorFormatter: (errors) => schemaError(errors),
   })
   collectRoutes(app)

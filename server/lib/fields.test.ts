@@ -88,6 +88,9 @@ describe('declared fields', () => {
     ['a word in a number list', { projectId: 1, Ids: ['x'] }, '参数编号必须是数字'],
     ['a bad nested field', { projectId: 1, Item: { Count: 'x' } }, '参数数量必须是数字'],
     ['a page size above its most', { projectId: 1, PageSize: 21 }, '参数每页条数不能大于20'],
+    ['a missing field before a later wrong one', { on: 'yes' }, '参数项目编号不能为空'],
+    ['a later field’s wrong type once the earlier ones are good', { projectId: 1, seconds: 'x' }, '参数seconds必须是数字'],
+    ['a text too long in UTF-16 units', { projectId: 1, Name: '😀😀😀' }, '参数名称不能超过5个字符'],
   ])('refuses %s with the envelope and its message', async (_n, payload, message) => {
     expect(await post(payload)).toEqual({ status: 200, body: { Success: false, Result: null, Error: { Message: message } } })
   })

@@ -208,12 +208,15 @@ export function readFields(source: Record<string, unknown>, schema: JsonSchema):
       }
       key = lowerKeys.get(step.lower)
     }
-    if (key === undefined) continue
-    const raw = out[key]
-    if (key !== step.name) delete out[key]
-    const value = readValue(raw, step)
-    if (value === MISSING) delete out[step.name]
-    else out[step.name] = value
+    const value = key === undefined ? MISSING : readValue(out[key], step)
+    if (key !== undefined && key !== step.name) delete out[key]
+    if (value !== MISSING) out[step.name] = value
+    else {
+      delete out[step.name]
+      // Judged in the order declared, as the readers took the fields one by one: a missing field is
+      // named before a later field's wrong type.
+      if (step.required) throw new InputError(`参数${step.label}不能为空`)
+    }
   }
   return out
 }
