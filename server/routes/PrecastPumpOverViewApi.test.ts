@@ -60,6 +60,15 @@ describe('prefabricated station', () => {
     expect((await post('WeatherData', id)).body.Result).toBe(body.Result)
   })
 
+  it.each([
+    ['PumpStatus', '', '参数项目编号不能为空'],
+    ['WeatherData', '?projectid=x', '参数项目编号必须是数字'],
+    ['PumpLevel24', '?projectid=1.5', '参数项目编号必须是整数'],
+  ])('%s%s answers "%s"', async (action, query, message) => {
+    const { status, body } = await api(t.app, cookie, 'POST', `/api_v1/PrecastPumpOverViewApi/${action}${query}`)
+    expect([status, body]).toEqual([200, { Success: false, Result: null, Error: { Message: message } }])
+  })
+
   it.each(['PrecasePumpBasisInfo', 'PumpRealData', 'PumpStatus', 'PumpLevel24', 'WeatherData'])('%s refuses a station of another organisation', async (action) => {
     const foreign = one<{ id: number }>(
       `SELECT p.id FROM projects p JOIN pump_rooms r ON r.id = p.room_id JOIN orgs o ON o.id = r.org_id

@@ -133,3 +133,20 @@ describe('organisation scope', () => {
     expect((await api(t.app, cookie, method, url, fields(unitIn('江苏省')))).body.Success).toBe(true)
   })
 })
+
+describe('field errors', () => {
+  const many = Array.from({ length: 1001 }, (_, i) => `T${i}`)
+  it.each([
+    ['GET', '/api_v1/PumpCenter/ProjList2', {}, '参数泵房编号不能为空'],
+    ['GET', '/api_v1/PumpCenter/PumpParaList', { projectid: '1.5' }, '参数项目编号必须是整数'],
+    ['GET', '/api_v1/PumpCenter/GetInfoAndScore', { ProjectId: 'abc' }, '参数项目编号必须是数字'],
+    ['GET', '/api_v1/PumpCenter/DevicePumpStatusList', { projectId: '9007199254740993' }, '参数项目编号超出范围'],
+    ['POST', '/api_v1/PumpCenter/RealData', { TagArray: ['J1_P_out'] }, '参数项目编号不能为空'],
+    ['POST', '/api_v1/PumpCenter/RealData', { ProjectId: 1, TagArray: { a: 1 } }, '参数点位列表必须是数组'],
+    ['POST', '/api_v1/PumpCenter/RealData', { ProjectId: 1, TagArray: [{}] }, '参数点位列表的每一项必须是文本'],
+    ['POST', '/api_v1/PumpCenter/RealData', { ProjectId: 1, TagArray: many }, '参数点位列表最多1000项'],
+  ] as const)('%s %s %j: "%s"', async (method, url, fields, message) => {
+    const res = await api(t.app, admin, method, url, fields)
+    expect([res.status, res.body]).toEqual([200, { Success: false, Result: null, Error: { Message: message } }])
+  })
+})

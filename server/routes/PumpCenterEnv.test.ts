@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { api, login, makeTestApp, type TestApp } from '../test/helpers.ts'
-import { verifyDoorCode } from '../lib/doorAccess.ts'
+import { requestDoorCode, verifyDoorCode } from '../lib/doorAccess.ts'
+import { findUserByName } from '../lib/auth.ts'
 
 let t: TestApp
 const cookies: Record<string, string> = {}
@@ -134,6 +135,31 @@ describe('door password', () => {
     const { projectId, roomId } = envEntry(true)
     t.db.prepare('UPDATE pump_rooms SET has_door_password = 0 WHERE id = ?').run(roomId)
     expect((await pass('lina', projectId, LINA_TEL)).body.Error.Message).toBe('该泵房未开通动态门禁密码')
+  })
+
+  it.each([
+    ['no room', { tel: LINA_TEL }, '参数项目编号不能为空'],
+    ['a room id that is no number', { pumpId: 'abc', tel: LINA_TEL }, '参数项目编号必须是数字'],
+    ['a number too long', { pumpId: 1, tel: '1'.repeat(33) }, '参数手机号不能超过32个字符'],
+  ])('refuses a request with %s in the field\'s words, and audits it', async (_n, query, message) => {
+    const { status, body } = await get('lina', 'GetRandomPass', query)
+    expect([status, body]).toEqual([200, { Success: false, Result: null, Error: { Message: message } }])
+    expect(one('SELECT user_name, action, project_id, outcome FROM door_audit ORDER BY id DESC LIMIT 1')).toEqual({
+      user_name: 'lina', action: 'password', project_id: null, outcome: 'bad_input',
+    })
+  })
+
+  it('keeps no code when the message cannot be sent, and does not hold the next request back', async () => {
+    const { projectId, roomId } = envEntry(true)
+    const user = findUserByName(t.db, 'lina')!
+    const codes = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM door_codes WHERE room_id = ?', roomId).n
+    const before = codes()
+    const ask = (send: () => Promise<void>) => requestDoorCode(t.db, { user, projectId, tel: LINA_TEL, now: t.clock.now(), ttlMinutes: 5, sender: { send } })
+    expect(await ask(() => Promise.reject(new Error('gateway down')))).toEqual({ ok: false, outcome: 'send_failed', message: '短信发送失败，请稍后再试' })
+    expect(codes()).toBe(before)
+    expect(one('SELECT project_id, room_id, outcome FROM door_audit ORDER BY id DESC LIMIT 1')).toEqual({ project_id: projectId, room_id: roomId, outcome: 'send_failed' })
+    expect((await ask(() => Promise.resolve())).ok).toBe(true)
+    expect(codes()).toBe(before + 1)
   })
 
   it('needs a session', async () => {

@@ -81,6 +81,28 @@ describe('RemoteControlApi', () => {
     expect(lastAudit()).toMatchObject({ project_id: null, project_ref: String(foreign.id), accepted: 0 })
   })
 
+  it.each<[string, () => Record<string, unknown>, boolean, string]>([
+    ['names in another case, the id as text', () => ({ projid: ` ${unit.id} `, tag: 'J1_P_set', VALUE: '0.5' }), true, ''],
+    ['an id that is no number', () => ({ ProjId: 'abc', Tag: 'J1_P_set', Value: '0.5' }), false, '项目不存在或无权操作'],
+    ['no id at all', () => ({ Tag: 'J1_P_set', Value: '0.5' }), false, '项目不存在或无权操作'],
+    ['a value that is a record', () => ({ ProjId: unit.id, Tag: 'J1_P_set', Value: { v: 1 } }), false, '请输入有效的数值'],
+  ])('takes the command fields as sent (%s): the command answers, never a field error, and is audited', async (_n, fields, accepted, message) => {
+    const sent = fields()
+    const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM remote_commands').get() as { n: number }).n
+    const before = count()
+    const body = await post('SetRemoteValue', sent)
+    expect([body.Success, body.Error?.Message ?? '']).toEqual([accepted, message])
+    expect(count()).toBe(before + 1)
+    const ref = sent.ProjId ?? sent.projid
+    expect(lastAudit()).toMatchObject({ project_ref: ref === undefined ? '' : String(ref), accepted: accepted ? 1 : 0, message })
+  })
+
+  it.each(['RemoteControl', 'RealData'])('%s answers an id it cannot use as no such unit', async (path) => {
+    for (const fields of [{}, { ProjId: 'abc' }, { ProjId: [unit.id, unit.id] }, { ProjId: unit.id, OrgId: 'x' }]) {
+      expect(await post(path, fields)).toEqual({ Success: false, Result: null, Error: { Message: '项目不存在或无权操作' } })
+    }
+  })
+
   it.each(['RemoteControl', 'RealData'])('%s refuses a unit of another organisation', async (path) => {
     expect(await post(path, { ProjId: foreign.id, OrgId: foreign.roomId })).toEqual({ Success: false, Result: null, Error: { Message: '项目不存在或无权操作' } })
   })

@@ -63,6 +63,13 @@ it("refuses another organisation's room with the envelope, and a missing session
   expect((await list(foreign.projectId, 'x', null)).statusCode).toBe(401)
 })
 
+it('answers a missing or unusable project id with the envelope', async () => {
+  for (const [query, message] of [['', '参数项目编号不能为空'], ['?projectId=abc', '参数项目编号必须是数字']]) {
+    const res = await t.app.inject({ url: `/hikVideo/LiveVideos${query}`, headers: { host: 'phone.test:8080', cookie } })
+    expect([res.statusCode, res.json()]).toEqual([200, { Success: false, Result: null, Error: { Message: message } }])
+  }
+})
+
 it('never builds stream addresses from a Host header that names another server', async () => {
   const other = await makeTestApp()
   try {
