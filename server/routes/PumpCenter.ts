@@ -15,7 +15,7 @@ export const NO_ROOM = '泵房不存在或无权查看'
 
 const project = () => F.int({ label: '项目编号' })
 const RoomInput = F.fields({ ProjectDeId: F.int({ label: '泵房编号' }) })
-// The unit screens spell the project field one way or the other per request; any case is read.
+// Spelled as the screens send them, route by route; any case is read.
 const ProjectidInput = F.fields({ projectid: project() })
 const ProjectIdInput = F.fields({ projectId: project() })
 // The unit screens send ProjectId; the pump-state refresh spells it projectId.
