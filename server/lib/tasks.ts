@@ -1,7 +1,9 @@
-// Task center rules: the kinds of task, which list a created task lands in, status texts, the
-// status transitions a task may take, and the organisation scope of tasks.
+// Task center rules: the kinds of task, which list a created task lands in, the lifecycle of each
+// kind (lib/taskLifecycles.ts), and the organisation scope of tasks.
 import type { Database } from '../db/index.ts'
 import { SCOPE_CTE, type SessionUser } from './auth.ts'
+import type { Lifecycle } from './lifecycle.ts'
+import { ROUTINE_TASKS, TASKS, type TaskStatus } from './taskLifecycles.ts'
 
 export const TASK_KINDS = ['emergency', 'install', 'debug', 'maintain', 'service', 'inspection'] as const
 export type TaskKind = (typeof TASK_KINDS)[number]
@@ -56,70 +58,17 @@ export function listFor(db: Database, taskType: string, ctaskType: string | unde
   return { kind: ctype.kind, taskType: type.code, ctaskType: ctype.code }
 }
 
-// ---------------------------------------------------------------- status texts
+// ---------------------------------------------------------------- statuses and transitions
 
-export const TASK_STATUS_NAMES: Record<number, string> = {
-  [-1]: '已关闭',
-  0: '新建',
-  1: '草稿',
-  2: '已发布',
-  3: '执行中',
-  4: '待审核',
-  5: '已拒绝',
-  6: '已完成',
-  7: '驳回后完成',
-}
-export const POINT_STATUS_NAMES: Record<number, string> = { 1: '未解锁', 2: '已解锁', 3: '未完成', 4: '已完成' }
-export const RESULT_STATUS_NAMES: Record<number, string> = { 0: '合格', 1: '不合格' }
-export const UNJUDGED_NAME = '未检查'
 export const ENTRY_TYPE_NAMES: Record<number, string> = { 1: '文本', 2: '数值', 3: '拍照', 4: '视频' }
 
-export const taskStatusName = (s: number) => TASK_STATUS_NAMES[s] ?? ''
-export const pointStatusName = (s: number) => POINT_STATUS_NAMES[s] ?? ''
-export const resultStatusName = (s: number | null) => (s === null ? UNJUDGED_NAME : (RESULT_STATUS_NAMES[s] ?? ''))
-
-// ---------------------------------------------------------------- transitions
-
-interface Transition {
-  from: readonly number[]
-  action: string
-  /** Only routine tasks are closed through the server. */
-  routineOnly?: boolean
-}
-
-const TRANSITIONS: Record<number, Transition> = {
-  2: { from: [0, 1], action: '发布' },
-  [-1]: { from: [0, 1], action: '关闭', routineOnly: true },
-  3: { from: [2], action: '接收' },
-  4: { from: [3], action: '执行' },
-  6: { from: [4], action: '审核' },
-  5: { from: [2, 4], action: '拒绝' },
-}
-
-/** Why a task of this kind may not go from one status to another; null when it may. */
-export function transitionRefusal(kind: TaskKind, from: number, to: number): string | null {
-  const t = TRANSITIONS[to]
-  if (!t || (t.routineOnly && !ROUTINE_KINDS.includes(kind))) return '不支持的任务状态'
-  if (!t.from.includes(from)) return `任务当前状态为“${taskStatusName(from)}”，不能${t.action}`
-  return null
-}
+/** The lifecycle of a task of this kind: only routine tasks are closed through the server. */
+export const lifecycleOfTask = (kind: TaskKind): Lifecycle<TaskStatus> => (ROUTINE_KINDS.includes(kind) ? ROUTINE_TASKS : TASKS)
 
 /** The refusal of "执行" while points or entries of a servicing or inspection task are open. */
 export const UNFINISHED_MESSAGES: Partial<Record<TaskKind, string>> = {
   service: '保养条目未完成,不能执行该操作',
   inspection: '巡检条目未完成,不能执行该操作',
-}
-
-/** Whether every point of the task is finished and every entry judged. */
-export function pointsFinished(db: Database, taskId: number): boolean {
-  const open = db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM task_points WHERE task_id = ? AND node_status <> 4)
-            + (SELECT COUNT(*) FROM task_entries WHERE task_id = ? AND result_status IS NULL)`,
-    )
-    .pluck()
-    .get(taskId, taskId) as number
-  return open === 0
 }
 
 // ---------------------------------------------------------------- records in scope

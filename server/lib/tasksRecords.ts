@@ -1,17 +1,11 @@
-// Task records as the app reads them: list items, details, points with their entries.
+// Task records as the app reads them: list items, details, points with their entries, and the
+// organisation tree of task creation.
 import type { Database } from '../db/index.ts'
+import { scopeOrgIds, type SessionUser } from './auth.ts'
 import { formatDateTime } from './time.ts'
 import { localMillis, readWireDate } from './dates.ts'
-import {
-  ENTRY_TYPE_NAMES,
-  KIND_KEYS,
-  POINT_KINDS,
-  ROUTINE_KINDS,
-  pointStatusName,
-  resultStatusName,
-  taskStatusName,
-  type TaskRow,
-} from './tasks.ts'
+import { ENTRY_TYPE_NAMES, KIND_KEYS, POINT_KINDS, ROUTINE_KINDS, type TaskRow } from './tasks.ts'
+import { entryStatusText, pointStatusText, taskStatusText } from './taskLifecycles.ts'
 
 const time = (at: number | null) => (at === null ? null : formatDateTime(at))
 
@@ -24,7 +18,7 @@ export function listItem(t: TaskRow) {
     Name: t.name,
     [isRoutine(t) ? 'Descript' : 'Description']: t.description,
     NodeStatus: t.node_status,
-    NodeStatusName: taskStatusName(t.node_status),
+    NodeStatusName: taskStatusText(t.node_status),
     Time: time(t.created_at),
     TaskType: t.task_type,
     CTaskType: t.ctask_type ?? '',
@@ -39,7 +33,7 @@ export function detailRecord(db: Database, t: TaskRow) {
     Id: t.id,
     Name: t.name,
     NodeStatus: t.node_status,
-    NodeStatusName: taskStatusName(t.node_status),
+    NodeStatusName: taskStatusText(t.node_status),
     CreateTime: time(t.created_at),
     CreatePersonName: t.creator_name,
     [isRoutine(t) ? 'StartTime' : 'BeginTime']: time(t.begin_at),
@@ -95,7 +89,7 @@ function entryRecord(e: EntryRow) {
     TaskId: e.task_id,
     ProjectId: e.room_id,
     ResultStatus: e.result_status,
-    ResultStatusName: resultStatusName(e.result_status),
+    ResultStatusName: entryStatusText(e.result_status),
     ResultValue: e.result_value,
     EntryInfo: {
       Id: e.def_id,
@@ -115,7 +109,7 @@ function pointRecord(p: PointRow, entries: EntryRow[]) {
     ProjectName: p.room_name,
     Address: p.address,
     NodeStatus: p.node_status,
-    NodeStatusName: pointStatusName(p.node_status),
+    NodeStatusName: pointStatusText(p.node_status),
     AuditOpinion: p.audit_opinion,
     TaskEntryList: entries.map(entryRecord),
   }
@@ -135,6 +129,36 @@ export function pointRecordOf(db: Database, taskId: number, roomId: number) {
     .prepare(`${ENTRY_SELECT} WHERE e.task_id = ? AND e.room_id = ? ORDER BY e.sort_order, e.id`)
     .all(taskId, roomId) as EntryRow[]
   return pointRecord(p, entries)
+}
+
+interface OrgRow {
+  id: number
+  parent_id: number | null
+  name: string
+}
+
+/**
+ * The organisations of the user's scope as a flat array in tree order (each node followed by its
+ * children). FatherId lets the app find a node's own children by id.
+ */
+export function organizeNodes(db: Database, user: SessionUser) {
+  const ids = new Set(scopeOrgIds(db, user))
+  const rows = (db.prepare('SELECT id, parent_id, name FROM orgs ORDER BY sort_order, id').all() as OrgRow[]).filter((o) => ids.has(o.id))
+  const children = new Map<number, OrgRow[]>()
+  for (const o of rows) if (o.parent_id !== null) children.set(o.parent_id, [...(children.get(o.parent_id) ?? []), o])
+  const out: Record<string, unknown>[] = []
+  const walk = (o: OrgRow, layer: number, father?: OrgRow) => {
+    const kids = children.get(o.id) ?? []
+    out.push({
+      Layer: layer,
+      HasChildren: kids.length > 0,
+      Info: { Id: o.id, Name: o.name, FatherName: father?.name ?? '', FatherId: father?.id ?? 0 },
+    })
+    for (const k of kids) walk(k, layer + 1, o)
+  }
+  const root = rows.find((o) => o.id === user.OrgId)
+  if (root) walk(root, 0)
+  return out
 }
 
 /**
