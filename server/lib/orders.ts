@@ -6,48 +6,59 @@ import { SCOPE_CTE, type SessionUser } from './auth.ts'
 import { field, InputError, type Fields } from './envelope.ts'
 import { formatDateTime } from './time.ts'
 import { dateTimeText, readWireDate } from './dates.ts'
+import { statusName as lifecycleStatus } from './lifecycle.ts'
+import { ORDERS, type OrderStatus } from './orderLifecycles.ts'
 
 export const SERVICE_TYPES = ['指导安装', '调试', '巡检', '报修'] as const
 export const REPAIR_TYPES = ['合伙人', '客户', '业务员', '售后人员', '售前人员', 'APP业务人员', '其他'] as const
-export const STATUS_NAMES: Record<number, string> = {
-  0: '草稿',
-  1: '已提交',
-  2: '已回退',
-  4: '已派工',
-  5: '已接单',
-  8: '已关闭',
-  9: '已完工',
+const STATUS_WORDS: Readonly<Record<OrderStatus, string>> = {
+  draft: '草稿',
+  submitted: '已提交',
+  returned: '已回退',
+  dispatched: '已派工',
+  taken: '已接单',
+  closed: '已关闭',
+  final: '已完工',
 }
 
-export const statusName = (status: number) => STATUS_NAMES[status] ?? ''
+/** The word of a status code; the empty text for a code the lifecycle does not know. */
+export function statusName(code: number): string {
+  const name = lifecycleStatus(ORDERS, code)
+  return name === undefined ? '' : STATUS_WORDS[name]
+}
 
-/**
- * The changes a user asks for by status, from the status the order is in. Dispatch (to 4),
- * acceptance and feedback (to 5) and completion (to 9) have routes of their own.
- */
-export const SAVE_CHANGES: Record<number, readonly number[]> = { 0: [0, 1], 2: [1] }
-export const STATUS_CHANGES: Record<number, readonly number[]> = { 1: [2], 5: [8] }
-export const DISPATCH_FROM: readonly number[] = [1, 5]
+/** What a step to a status did, as the history and the refusals word it. */
+const STEP_WORDS: Readonly<Record<OrderStatus, string>> = {
+  draft: '保存草稿',
+  submitted: '提交',
+  returned: '回退',
+  dispatched: '派工',
+  taken: '接单',
+  closed: '关闭',
+  final: '完工',
+}
 
-export const ACTION_NAMES: Record<number, string> = { 0: '保存草稿', 1: '提交', 2: '回退', 4: '派工', 5: '接单', 8: '关闭', 9: '完工' }
+export function stepWord(code: number): string | undefined {
+  const name = lifecycleStatus(ORDERS, code)
+  return name === undefined ? undefined : STEP_WORDS[name]
+}
 
 export const NO_ORDER = '服务单不存在或无权查看'
 
+/** The refusal of a change the order's status does not allow, named by the status asked for. */
 export function refusedChange(from: number, to: number): string {
-  return `服务单当前状态为【${statusName(from)}】，不能${ACTION_NAMES[to] ?? '变更状态'}`
+  return `服务单当前状态为【${statusName(from)}】，不能${stepWord(to) ?? '变更状态'}`
 }
 
 export const operatorName = (user: SessionUser) => user.RealName || user.UserName
 
 // ---------------------------------------------------------------- input helpers
 
-
 /**
  * A picked date as the forms send it ("YYYY-MM-DD" followed by " 00:00:00", or the date alone),
  * kept as "YYYY-MM-DD HH:mm:ss"; the empty text when absent.
  */
-export function readDateText(fields: Fields, name: string, label: string, required = false): string {
-  const raw = field(fields, name)
+export function readDateText(raw: unknown, label: string, required = false): string {
   if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) {
     if (required) throw new InputError(`请填写${label}`)
     return ''
@@ -61,7 +72,8 @@ export function readDateText(fields: Fields, name: string, label: string, requir
 /**
  * A field the forms must fill but may send as null when the user record has none (a phone, the
  * customer picked from the user): null passes, a missing field or the empty text does not, as
- * the app's own check reads it.
+ * the app's own check reads it. These fields are left out of the declarations, which read null
+ * as missing: they come as sent, found in any case.
  */
 export function readFilled(fields: Fields, name: string, label: string, max = 100): string {
   const raw = field(fields, name)
@@ -76,6 +88,12 @@ export function readFilled(fields: Fields, name: string, label: string, max = 10
 
 /** A service or work number: letters, digits and "-" only. */
 export const NUMBER_TEXT = /^[A-Za-z0-9-]{1,40}$/
+
+/** A service, work or sheet number as declared text, checked for its letters. */
+export function numberText(text: string, label: string): string {
+  if (!NUMBER_TEXT.test(text)) throw new InputError(`${label}格式不正确`)
+  return text
+}
 
 // ---------------------------------------------------------------- units
 
@@ -253,73 +271,7 @@ export function ordersByIds(db: Database, user: Pick<SessionUser, 'OrgId'>, ids:
   return db.prepare(`${IN_SCOPE} WHERE o.id IN (SELECT value FROM json_each(?))`).all(user.OrgId, JSON.stringify(ids)) as OrderRow[]
 }
 
-export type NewOrder = Omit<OrderRow, 'id' | 'remark' | 'environment' | 'actual_failure' | 'maintain_content'> & {
-  created_by: number | null
-}
-
-export function insertOrder(db: Database, o: NewOrder): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO service_orders (service_num, service_type, repair_type, handle_person, country, province, city, address,
-           repair_time, repair_person, repair_phone, customer, customer_phone, service_detail, status, project_id, serial_num,
-           org_id, created_by, created_at, updated_at)
-         VALUES (@service_num, @service_type, @repair_type, @handle_person, @country, @province, @city, @address,
-           @repair_time, @repair_person, @repair_phone, @customer, @customer_phone, @service_detail, @status, @project_id,
-           @serial_num, @org_id, @created_by, @created_at, @created_at)`,
-      )
-      .run(o).lastInsertRowid,
-  )
-}
-
-export type OrderEdit = Pick<
-  OrderRow,
-  'service_type' | 'repair_type' | 'handle_person' | 'address' | 'repair_person' | 'repair_phone' | 'customer' | 'customer_phone' | 'service_detail' | 'status'
->
-
-export function updateOrder(db: Database, id: number, edit: OrderEdit, at: number): void {
-  db.prepare(
-    `UPDATE service_orders SET service_type = @service_type, repair_type = @repair_type, handle_person = @handle_person,
-       address = @address, repair_person = @repair_person, repair_phone = @repair_phone, customer = @customer,
-       customer_phone = @customer_phone, service_detail = @service_detail, status = @status, updated_at = @at
-     WHERE id = @id`,
-  ).run({ ...edit, id, at })
-}
-
-export function setOrderStatus(db: Database, id: number, status: number, at: number): void {
-  db.prepare('UPDATE service_orders SET status = ?, updated_at = ? WHERE id = ?').run(status, at, id)
-}
-
-export interface Completion {
-  environment: string
-  actual_failure: string
-  maintain_content: string
-  remark: string
-}
-
-export function finishOrder(db: Database, id: number, c: Completion, at: number): void {
-  db.prepare(
-    `UPDATE service_orders SET status = 9, environment = @environment, actual_failure = @actual_failure,
-       maintain_content = @maintain_content, remark = @remark, updated_at = @at WHERE id = @id`,
-  ).run({ ...c, id, at })
-}
-
 // ---------------------------------------------------------------- history
-
-export interface Step {
-  orderId: number
-  status: number
-  operator: string
-  transactor?: string
-  detail: string | null
-  at: number
-}
-
-export function addStep(db: Database, s: Step): void {
-  db.prepare(
-    'INSERT INTO service_history (order_id, status, operator_name, transactor_name, detail, at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(s.orderId, s.status, s.operator, s.transactor ?? '', s.detail, s.at)
-}
 
 /** The order's steps, newest first. */
 export function historyOf(db: Database, orderId: number) {

@@ -1,7 +1,8 @@
 // Work orders (dispatches of a service order), feedback sheets and the staff a dispatch may go
 // to. Both live inside the scope of their service order's organisation.
 import type { Database } from '../db/index.ts'
-import { SCOPE_CTE, type SessionUser } from './auth.ts'
+import { orgInScope, SCOPE_CTE, type SessionUser } from './auth.ts'
+import type { WorkStatus } from './orderLifecycles.ts'
 
 // ---------------------------------------------------------------- staff
 
@@ -28,15 +29,19 @@ export function staffOf(db: Database, orgId: number, userId: number): boolean {
   return !!db.prepare(`${SCOPE_CTE} SELECT 1 FROM users u JOIN scope s ON s.id = u.org_id WHERE u.id = ? AND u.enabled = 1`).get(orgId, userId)
 }
 
-export const userExists = (db: Database, id: number) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
-export const orgExists = (db: Database, id: number) => db.prepare('SELECT 1 FROM orgs WHERE id = ?').get(id) !== undefined
+/** Whether an enabled user belongs to an organisation of the user's scope. */
+export function userInScope(db: Database, user: Pick<SessionUser, 'OrgId'>, id: number): boolean {
+  const org = db.prepare('SELECT org_id FROM users WHERE id = ? AND enabled = 1').pluck().get(id) as number | undefined
+  return org !== undefined && orgInScope(db, user, org)
+}
+
 export const userName = (db: Database, id: number) =>
   (db.prepare('SELECT real_name FROM users WHERE id = ?').pluck().get(id) as string | undefined) ?? ''
 
 // ---------------------------------------------------------------- work orders
 
 /** The stored columns of a work order, as written and as read back. */
-interface WorkColumns {
+export interface WorkColumns {
   work_num: string
   order_id: number
   response_time: string
@@ -83,14 +88,14 @@ const WORK_SELECT = `${SCOPE_CTE} SELECT w.*, o.service_num, o.status AS order_s
   EXISTS (SELECT 1 FROM feedback_sheets f WHERE f.work_order_id = w.id) AS has_feedback
   ${WORK_FROM}`
 
-/** A re-dispatch reads as accepted from the start; a first dispatch once it was accepted. */
-export const readsAccepted = (w: Pick<WorkRow, 'accepted_at' | 'dispatch_kind'>) => w.accepted_at !== null || w.dispatch_kind === 1
-
-function workStatusName(w: WorkRow): string {
-  if (w.has_feedback) return '已反馈'
-  if (w.accepted_at !== null) return '已接单'
-  return w.dispatch_kind === 1 ? '再派工' : '待接单'
+/** The work order's status, read from its row: a sheet answers it, acceptance marks it, else its dispatch kind. */
+export function workStatusOf(w: Pick<WorkRow, 'accepted_at' | 'dispatch_kind' | 'has_feedback'>): WorkStatus {
+  if (w.has_feedback) return 'answered'
+  if (w.accepted_at !== null) return 'accepted'
+  return w.dispatch_kind === 1 ? 'redispatched' : 'open'
 }
+
+const WORK_WORDS: Readonly<Record<WorkStatus, string>> = { open: '待接单', redispatched: '再派工', accepted: '已接单', answered: '已反馈' }
 
 /** An item of the work-order list: the work order and the names behind its ids. */
 export function workListItem(w: WorkRow) {
@@ -114,7 +119,7 @@ export function workListItem(w: WorkRow) {
       WorkStatus: w.accepted_at !== null ? true : w.dispatch_kind,
       SiteLeaderDetail: w.site_leader_detail,
     },
-    WorkStatusName: workStatusName(w),
+    WorkStatusName: WORK_WORDS[workStatusOf(w)],
     ResponsePersonName: w.response_name ?? '',
     ServiceNetWorkName: w.network_name ?? '',
     CompanyName: w.company_name ?? '',
@@ -139,31 +144,6 @@ export function worksByNumber(db: Database, user: Pick<SessionUser, 'OrgId'>, wo
     .all(user.OrgId, workNum, serviceNum) as WorkRow[]
 }
 
-/** A dispatch always names its main person. */
-export interface NewWork extends WorkColumns {
-  main_person: number
-  created_by: number | null
-}
-
-export function insertWork(db: Database, w: NewWork): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO work_orders (work_num, order_id, response_time, response_person, service_network, company, dispatch_time,
-           site_leader, point_telephone, network_time, main_person, main_phone, work_count, dispatch_kind, site_leader_detail,
-           accepted_at, created_by, created_at)
-         VALUES (@work_num, @order_id, @response_time, @response_person, @service_network, @company, @dispatch_time,
-           @site_leader, @point_telephone, @network_time, @main_person, @main_phone, @work_count, @dispatch_kind,
-           @site_leader_detail, @accepted_at, @created_by, @created_at)`,
-      )
-      .run(w).lastInsertRowid,
-  )
-}
-
-export function acceptWork(db: Database, id: number, at: number): void {
-  db.prepare('UPDATE work_orders SET accepted_at = ? WHERE id = ?').run(at, id)
-}
-
 // ---------------------------------------------------------------- feedback
 
 export const FEEDBACK_TYPES = [
@@ -182,7 +162,7 @@ export const SHEET_STATUSES = [
 const wordOf = (list: readonly { value: number; text: string }[], v: number) => list.find((e) => e.value === v)?.text ?? ''
 
 /** The stored columns of a feedback sheet that are both written and read back. */
-interface SheetColumns {
+export interface SheetColumns {
   feedback_num: string
   work_order_id: number
   service_person: number | null
@@ -248,27 +228,3 @@ export function sheetsByIds(db: Database, user: Pick<SessionUser, 'OrgId'>, ids:
 
 export const feedbackNumTaken = (db: Database, num: string) =>
   db.prepare('SELECT 1 FROM feedback_sheets WHERE feedback_num = ?').get(num) !== undefined
-
-export interface NewSheet extends SheetColumns {
-  handle_person: number | null
-  leader: number | null
-  lng: number | null
-  lat: number | null
-  created_by: number | null
-  created_at: number
-}
-
-export function insertSheet(db: Database, f: NewSheet): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO feedback_sheets (feedback_num, work_order_id, service_person, status, type, handle_time, rejection_time,
-           sheet_time, handle_person, leader, feedback_content, process_context, res_time, upload_file, lng, lat, created_by,
-           created_at)
-         VALUES (@feedback_num, @work_order_id, @service_person, @status, @type, @handle_time, @rejection_time, @sheet_time,
-           @handle_person, @leader, @feedback_content, @process_context, @res_time, @upload_file, @lng, @lat, @created_by,
-           @created_at)`,
-      )
-      .run(f).lastInsertRowid,
-  )
-}

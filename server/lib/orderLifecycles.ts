@@ -1,0 +1,65 @@
+// The lifecycles of service orders and of their work orders. A route declares the transitions it
+// performs; the order repository (repos/orders.ts) moves a record only through a declared one.
+import { defineLifecycle, statusName, type Lifecycle, type Transition, type TransitionRef } from './lifecycle.ts'
+
+/**
+ * Service orders. Their moves that follow a work order's transition (taken on acceptance, taken
+ * again on the feedback of a re-dispatch) are the repository's follow-ups: `ORDER_FOLLOWS`.
+ */
+export const ORDERS = defineLifecycle({
+  kind: 'serviceOrder',
+  statuses: { draft: 0, submitted: 1, returned: 2, dispatched: 4, taken: 5, closed: 8, final: 9 },
+  transitions: {
+    saveDraft: { from: ['draft'], to: 'draft' },
+    submit: { from: ['draft', 'returned'], to: 'submitted' },
+    return: { from: ['submitted'], to: 'returned' },
+    // Either dispatch kind from either status: the form sends the kind, the order's status decides.
+    dispatch: { from: ['submitted', 'taken'], to: 'dispatched' },
+    close: { from: ['taken'], to: 'closed' },
+    finish: { from: ['taken'], to: 'final' },
+  },
+})
+export type OrderStatus = keyof typeof ORDERS.statuses
+export type OrderAction = keyof typeof ORDERS.transitions
+
+/** What a new order may start as: "保存草稿" or "提交". */
+export const NEW_ORDER_STATUSES: readonly OrderStatus[] = ['draft', 'submitted']
+
+/**
+ * Work orders. No column holds their status: it is read from the row (`workStatusOf` of
+ * lib/ordersWork.ts). A dispatch is born open, a re-dispatch redispatched (0 and 1 are the dispatch
+ * kinds the wire carries until acceptance): it needs no acceptance. A sheet may follow another.
+ */
+export const WORKS = defineLifecycle({
+  kind: 'workOrder',
+  statuses: { open: 0, redispatched: 1, accepted: 2, answered: 3 },
+  transitions: {
+    accept: { from: ['open'], to: 'accepted' },
+    feedback: { from: ['redispatched', 'accepted', 'answered'], to: 'answered' },
+  },
+})
+export type WorkStatus = keyof typeof WORKS.statuses
+export type WorkAction = keyof typeof WORKS.transitions
+
+/** The order's move that follows each work-order transition, never asked for by a route of its own. */
+export const ORDER_FOLLOWS: Readonly<Record<WorkAction, Transition<OrderStatus>>> = {
+  accept: { from: ['dispatched'], to: 'taken' },
+  // A re-dispatch never passes through acceptance: its feedback hands the order back.
+  feedback: { from: ['dispatched', 'taken'], to: 'taken' },
+}
+
+/** The order's status after a work order's transition, or undefined when the order's status forbids it. */
+export function followStatus(action: WorkAction, code: number): number | undefined {
+  const t = ORDER_FOLLOWS[action]
+  const from = statusName(ORDERS, code)
+  return from !== undefined && t.from.includes(from) ? ORDERS.statuses[t.to] : undefined
+}
+
+/**
+ * The declared transition of a route that leads to the status a request asks for (the status
+ * routes name the status, not the transition), or undefined when the route declares none.
+ */
+export function declaredActionTo<S extends string, A extends string>(ref: TransitionRef | undefined, lc: Lifecycle<S, A>, code: number): A | undefined {
+  if (!ref || ref.kind !== lc.kind) return undefined
+  return (ref.actions as A[]).find((a) => a in lc.transitions && lc.statuses[lc.transitions[a].to] === code)
+}
