@@ -1,47 +1,16 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import { asEnvelope, type EnvelopeCallback } from './envelope'
 import { send } from './request'
+import type { PrecastBasisInfo, PrecastDeviceState, PrecastLevel24, PrecastLiveValue } from './stationRecords'
 
-export interface PrecastNameplateLine {
-  Name: string
-  Val: number | string | null
-}
-
-export interface PrecastBasisInfo {
-  /** Server-relative picture path; null when the station has none. */
-  ImgUrl: string | null
-  PPumps: PrecastNameplateLine[]
-  /** 0 older, 1 newer station. */
-  pumpMark: number
-}
-
-export interface PrecastLiveValue {
-  Name: string
-  Val: number | string | null
-  Unit: string
-}
-
-/** Running state of a pump, fan or grille. */
-export interface PrecastDeviceState {
-  Identification: string
-  Val: number | string | null
-  Name: string
-}
-
-export interface PrecastLevel24 {
-  Name: string
-  Tims: string[]
-  Vals: (number | null)[]
-}
-
-/** What the screen reads from the weather text; the text carries more. */
-export interface WeatherBody {
-  showapi_res_body?: {
-    f1?: { day_weather?: string }
-    now?: { temperature?: number | string }
-    cityInfo?: { c3?: string }
-  }
-}
+export type {
+  PrecastBasisInfo,
+  PrecastDeviceState,
+  PrecastLevel24,
+  PrecastLiveValue,
+  PrecastNameplateLine,
+  WeatherBody,
+} from './stationRecords'
 
 /**
  * The five requests of the prefabricated station overview: POSTs without a body, the project id

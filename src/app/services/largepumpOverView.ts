@@ -1,31 +1,9 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import { asEnvelope, type EnvelopeCallback } from './envelope'
 import { send } from './request'
+import type { LargeBasisInfo, LargeLiveValue, LargeSeries } from './stationRecords'
 
-/** A basic-data line of a large station unit. */
-export interface LargeBasisLine {
-  Name: string
-  Value: number | string | null
-}
-
-export interface LargeBasisInfo {
-  /** Server-relative picture path; null when the unit has none. */
-  ImgUrl: string | null
-  Baislist: LargeBasisLine[]
-}
-
-export interface LargeLiveValue {
-  Name: string
-  Value: number | string | null
-  Unit: string
-}
-
-/** One measuring point's readings (vibration or temperature). */
-export interface LargeSeries {
-  Name: string
-  Times: string[]
-  Values: (number | null)[]
-}
+export type { LargeBasisInfo, LargeBasisLine, LargeLiveValue, LargeSeries } from './stationRecords'
 
 /** The four requests of the large pump station overview; each a POST with `ProjId` in a JSON body. */
 export function createLargepumpOverView(ctx: ServiceContext) {

@@ -1,6 +1,21 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import { accepted, asEnvelope, type Failure, asResult, type Envelope, type EnvelopeCallback, type ResultCallback } from './envelope'
 import { send } from './request'
+import type { AlarmRecord, AttentionRecord, FaultRecord, FollowList, NoticeRecord } from './noticeRecords'
+
+export type {
+  AlarmRecord,
+  AttentionRecord,
+  FaultRecord,
+  FollowedAlarm,
+  FollowedFault,
+  FollowedFeedback,
+  FollowedMainWork,
+  FollowedNotice,
+  FollowedServiceOrder,
+  FollowList,
+  NoticeRecord,
+} from './noticeRecords'
 
 /** Kinds of followed item. */
 export type Identify =
@@ -28,102 +43,12 @@ export const IDENTIFY = {
   FeedBack: 'FeedBack',
 } as const satisfies Record<Identify, Identify>
 
-/** One followed item: `Id` is the follow's own id, `AttentionId` the followed item's `Id`. */
-export interface AttentionRecord {
-  Id: number
-  AttentionId: number
-  Identify: Identify | string
-  OptUser: number
-  [field: string]: unknown
-}
-
 /** The paging record a list screen keeps; sent whole as the body of a page request. */
 export interface PagingRecord {
   PageIndex: number
   PageSize: number
   totalCount: number
   totalPage: number
-}
-
-/** An alarm or a fault not yet ended. */
-export interface AlarmRecord {
-  Id: number
-  OrganizeName: string
-  PumpRoomName: string
-  Name: string
-  BegTime: string
-  [field: string]: unknown
-}
-
-export type FaultRecord = AlarmRecord
-
-export interface NoticeRecord {
-  Id: number
-  Name: string
-  EndTime: string
-  CreatPerson: string
-  ContentValue: string
-  [field: string]: unknown
-}
-
-/** Elements of the follow list: the followed records, each with the `AttentionId` that unfollows it. */
-interface Followed {
-  AttentionId: number
-  Id: number
-  [field: string]: unknown
-}
-
-export interface FollowedNotice extends Followed {
-  Title: string
-  CreateTime: string
-  CreatePersonName: string
-  ContentValue: string
-}
-
-export interface FollowedAlarm extends Followed {
-  OrgName: string
-  BeginTime: string
-  EndTime?: string | null
-  DeviceName: string
-  ReasonName: string
-}
-
-export type FollowedFault = FollowedAlarm
-
-export interface FollowedServiceOrder extends Followed {
-  ServiceNum: string
-  ServiceDetail: string
-  Type: string
-  Statusname: string
-  Time: string
-  ProId: number
-}
-
-export interface FollowedMainWork extends Followed {
-  main: { WorkNum: string; SiteLeaderDetail: string; NetWorkTime: string; [field: string]: unknown }
-  WorkStatusName: string
-}
-
-export interface FollowedFeedback extends Followed {
-  FeedbackNum: string
-  FeedbackContent: string
-  TypeName: string
-  Time: string
-}
-
-/** The whole attention list of the user; a missing array counts as empty. */
-export interface FollowList {
-  PumpCenterList?: Followed[]
-  NoticeList?: FollowedNotice[]
-  InspectionTaskList?: Followed[]
-  ServiceTaskList?: Followed[]
-  MaintainTaskList?: Followed[]
-  TaskList?: Followed[]
-  AlarmRecordList?: FollowedAlarm[]
-  FaultRecordList?: FollowedFault[]
-  ServiceInfoList?: FollowedServiceOrder[]
-  MainWorkOrderInfoList?: FollowedMainWork[]
-  ServiceFeedbackInfoList?: FollowedFeedback[]
 }
 
 /** A new follow of an item; the server fills in the follow's id and the current user. */

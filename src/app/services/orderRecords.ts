@@ -1,8 +1,12 @@
 // Records of the repair-service side: service orders, their history and completion, work orders,
 // feedback sheets, device records and device debug (maintenance) records, with their codes.
+import { bool, either, listOf, nullable, num, openRecord, optional, record, text, type RecordOf } from './recordShape'
 
 /** A text that stands for a number in the forms: the status "-1" before a first save. */
 export type Code = number | string
+const code = either(num, text)
+/** An id or a number, as a number or its text. */
+const id = either(num, text)
 
 /** One entry of a one-column list picker. */
 export interface Choice {
@@ -50,36 +54,36 @@ export const ORDER_STATUS = {
 } as const
 
 /** A service order as the server keeps it; forms send the fields they hold. */
-export interface ServiceOrder {
-  Id?: number
-  ServiceNum: string
-  ServiceType: Code
-  ServiceTypeName?: string
-  RepairType: Code
-  RepairTypeName?: string
-  HandlePerson: string | null
-  Country: string | null
-  Province: string | null
-  City: string | null
-  Address: string | null
-  Time: string
-  RepairPerson: string | null
-  RepairPhone: string | null
-  Customer: string | null
-  CustomerPhone: string | null
-  ServiceDetail: string | null
-  Status: Code
-  ProId: number | string
-  SerialNum?: string
-  Remark?: string | null
-  Environment?: string | null
-  ActualFailure?: string | null
-  MaintainContent?: string | null
-  OrgId?: number | string
+export const ServiceOrderShape = openRecord({
+  Id: optional(num),
+  ServiceNum: text,
+  ServiceType: code,
+  ServiceTypeName: optional(text),
+  RepairType: code,
+  RepairTypeName: optional(text),
+  HandlePerson: nullable(text),
+  Country: nullable(text),
+  Province: nullable(text),
+  City: nullable(text),
+  Address: nullable(text),
+  Time: text,
+  RepairPerson: nullable(text),
+  RepairPhone: nullable(text),
+  Customer: nullable(text),
+  CustomerPhone: nullable(text),
+  ServiceDetail: nullable(text),
+  Status: code,
+  ProId: id,
+  SerialNum: optional(text),
+  Remark: optional(nullable(text)),
+  Environment: optional(nullable(text)),
+  ActualFailure: optional(nullable(text)),
+  MaintainContent: optional(nullable(text)),
+  OrgId: optional(id),
   /** Only on a new order: the generated number travels here while `ServiceNum` is empty. */
-  serviceNum?: string
-  [field: string]: unknown
-}
+  serviceNum: optional(text),
+})
+export type ServiceOrder = RecordOf<typeof ServiceOrderShape>
 
 /** The fields of an order body, in the order they are sent. */
 export const SERVICE_ORDER_FIELDS = [
@@ -109,55 +113,55 @@ export const SERVICE_ORDER_FIELDS = [
 ] as const
 
 /** An item of the service-order list; `serviceList.Id` is the follow key. */
-export interface ServiceListItem {
-  serviceList: { Id: number; ServiceNum: string; ServiceDetail: string | null; Time: string; ProId: number | string; [field: string]: unknown }
-  type: string
-  statusname: string
-  [field: string]: unknown
-}
+export const ServiceListItemShape = openRecord({
+  serviceList: openRecord({ Id: num, ServiceNum: text, ServiceDetail: nullable(text), Time: text, ProId: id }),
+  type: text,
+  statusname: text,
+})
+export type ServiceListItem = RecordOf<typeof ServiceListItemShape>
 
 /** One step of an order's history, in the server's order (newest first). */
-export interface HistoryEntry {
-  Status: number
-  StatusName: string
-  OperatorName: string
-  TransactorName?: string | null
-  Detail: string | null
-  Time: string
-  [field: string]: unknown
-}
+export const HistoryEntryShape = openRecord({
+  Status: num,
+  StatusName: text,
+  OperatorName: text,
+  TransactorName: optional(nullable(text)),
+  Detail: nullable(text),
+  Time: text,
+})
+export type HistoryEntry = RecordOf<typeof HistoryEntryShape>
 
-export interface ProductLine {
-  CodeNum: string
-  Name: string
-  Num: number | string
-  ModelNum: string
-  Brand: string
-  Remark: string | null
-  [field: string]: unknown
-}
+export const ProductLineShape = openRecord({
+  CodeNum: text,
+  Name: text,
+  Num: either(num, text),
+  ModelNum: text,
+  Brand: text,
+  Remark: nullable(text),
+})
+export type ProductLine = RecordOf<typeof ProductLineShape>
 
 /** The device record of a unit with its warranty. */
-export interface DeviceRecord {
-  SerialNum: string | null
-  ModelNum: string | null
-  ProductNam: string | null
-  BuyName: string | null
-  UseName: string | null
-  StartTime: string | null
-  EndTime: string | null
-  Content: string | null
-  POrderDetsList?: ProductLine[] | null
-  [field: string]: unknown
-}
+export const DeviceRecordShape = openRecord({
+  SerialNum: nullable(text),
+  ModelNum: nullable(text),
+  ProductNam: nullable(text),
+  BuyName: nullable(text),
+  UseName: nullable(text),
+  StartTime: nullable(text),
+  EndTime: nullable(text),
+  Content: nullable(text),
+  POrderDetsList: optional(nullable(listOf(ProductLineShape))),
+})
+export type DeviceRecord = RecordOf<typeof DeviceRecordShape>
 
 /** The region of a unit's pump room: read at the answer's top level, no envelope. */
-export interface RegionAnswer {
-  Country?: string | null
-  Province?: string | null
-  City?: string | null
-  [field: string]: unknown
-}
+export const RegionAnswerShape = openRecord({
+  Country: optional(nullable(text)),
+  Province: optional(nullable(text)),
+  City: optional(nullable(text)),
+})
+export type RegionAnswer = RecordOf<typeof RegionAnswerShape>
 
 /** Completion of an order; the service number's key begins with a small letter. */
 export interface Completion {
@@ -169,26 +173,26 @@ export interface Completion {
 }
 
 /** A main work order ("派工单"). */
-export interface MainWorkOrder {
-  Id?: number
-  WorkNum: string
-  ServiceNum: string
-  ResponseTime: string
-  ResponsePerson: number | string
-  ServiceNetWork: number | string
-  company: number | string
-  DispatchTime: string
-  SiteLeader: number | string
-  PointTelephone: string | null
-  NetWorkTime: string
-  MainSPerson: number | string
-  MainSPPhone: string | null
-  WorkCount: string
+export const MainWorkOrderShape = openRecord({
+  Id: optional(num),
+  WorkNum: text,
+  ServiceNum: text,
+  ResponseTime: text,
+  ResponsePerson: id,
+  ServiceNetWork: id,
+  company: id,
+  DispatchTime: text,
+  SiteLeader: id,
+  PointTelephone: nullable(text),
+  NetWorkTime: text,
+  MainSPerson: id,
+  MainSPPhone: nullable(text),
+  WorkCount: text,
   /** Sent as the dispatch kind (0 first, 1 again); read back, falsy means not accepted yet. */
-  WorkStatus: number | boolean | string | null
-  SiteLeaderDetail: string | null
-  [field: string]: unknown
-}
+  WorkStatus: nullable(either(num, bool, text)),
+  SiteLeaderDetail: nullable(text),
+})
+export type MainWorkOrder = RecordOf<typeof MainWorkOrderShape>
 
 export const MAIN_WORK_FIELDS = [
   'WorkNum',
@@ -208,16 +212,16 @@ export const MAIN_WORK_FIELDS = [
   'SiteLeaderDetail',
 ] as const
 
-export interface MainWorkListItem {
-  main: MainWorkOrder & { Id: number }
-  WorkStatusName: string
-  ResponsePersonName: string
-  ServiceNetWorkName: string
-  CompanyName: string
-  SiteLeaderName: string
-  MainSPersonName: string
-  [field: string]: unknown
-}
+export const MainWorkListItemShape = openRecord({
+  main: openRecord({ ...MainWorkOrderShape.fields, Id: num }),
+  WorkStatusName: text,
+  ResponsePersonName: text,
+  ServiceNetWorkName: text,
+  CompanyName: text,
+  SiteLeaderName: text,
+  MainSPersonName: text,
+})
+export type MainWorkListItem = RecordOf<typeof MainWorkListItemShape>
 
 /** The work order's acceptance; `Status` is always sent as true. */
 export interface Acceptance {
@@ -225,18 +229,18 @@ export interface Acceptance {
   ServiceNum: string
 }
 
-export interface StaffMember {
-  Id: number
-  RealName: string
-  Tel: string | null
-  [field: string]: unknown
-}
+export const StaffMemberShape = openRecord({
+  Id: num,
+  RealName: text,
+  Tel: nullable(text),
+})
+export type StaffMember = RecordOf<typeof StaffMemberShape>
 
-export interface StaffGroup {
-  OrgName: string
-  UserList: StaffMember[]
-  [field: string]: unknown
-}
+export const StaffGroupShape = openRecord({
+  OrgName: text,
+  UserList: listOf(StaffMemberShape),
+})
+export type StaffGroup = RecordOf<typeof StaffGroupShape>
 
 /** A feedback sheet ("反馈单"). */
 export interface FeedbackSheet {
@@ -280,61 +284,63 @@ export const FEEDBACK_FIELDS = [
   'Lat',
 ] as const
 
-export interface FeedbackListItem {
-  Id: number
-  FeedbackNum: string
-  FeedbackContent: string
-  TypeName: string
-  StatusName: string
-  Time: string
-  ServiceNum: string
-  WorkNum: string
-  HandleTime: string
-  RejectionTime: string
-  ResTime: string
-  ProcessContext: string
+export const FeedbackListItemShape = openRecord({
+  Id: num,
+  FeedbackNum: text,
+  FeedbackContent: text,
+  TypeName: text,
+  StatusName: text,
+  Time: text,
+  ServiceNum: text,
+  WorkNum: text,
+  HandleTime: text,
+  RejectionTime: text,
+  ResTime: text,
+  ProcessContext: text,
   /** Spelled with a small s, unlike the work-order list item's `MainSPersonName`. */
-  MainsPersonName: string
-  [field: string]: unknown
-}
+  MainsPersonName: text,
+})
+export type FeedbackListItem = RecordOf<typeof FeedbackListItemShape>
 
-export interface FeedbackChoice {
-  value: number | string
-  text: string
-}
+export const FeedbackChoiceShape = record({
+  value: either(num, text),
+  text: text,
+})
+export type FeedbackChoice = RecordOf<typeof FeedbackChoiceShape>
 
-export interface FeedbackChoices {
-  feedlist: FeedbackChoice[]
-  orderlist: FeedbackChoice[]
-}
+export const FeedbackChoicesShape = record({
+  feedlist: listOf(FeedbackChoiceShape),
+  orderlist: listOf(FeedbackChoiceShape),
+})
+export type FeedbackChoices = RecordOf<typeof FeedbackChoicesShape>
 
 /** A device debug record, shown as a maintenance record. */
-export interface DeviceDebugRecord {
-  Id: number
-  DeviceId: number | string
+export const DeviceDebugRecordShape = openRecord({
+  Id: num,
+  DeviceId: id,
   /** Compared loosely: "2" and 2 are alike. */
-  MaintenanceType: number | string
-  MainTainPerson: string
-  PhoneNumber: string
-  Date: string
-  Content: string
-  FileUrl: string | null
-  Status: Code
-  [field: string]: unknown
-}
+  MaintenanceType: either(num, text),
+  MainTainPerson: text,
+  PhoneNumber: text,
+  Date: text,
+  Content: text,
+  FileUrl: nullable(text),
+  Status: code,
+})
+export type DeviceDebugRecord = RecordOf<typeof DeviceDebugRecordShape>
 
 export const DEVICE_DEBUG_FIELDS = ['Id', 'DeviceId', 'MaintenanceType', 'MainTainPerson', 'PhoneNumber', 'Date', 'Content', 'FileUrl', 'Status'] as const
 
 /** A unit's device data for the maintenance screens: read from the answer itself. */
-export interface MaintenanceDevice {
-  DeviceName?: string | null
-  DeviceType?: string | null
-  Serialnumber?: string | null
-  Exfactorydate?: string | null
+export const MaintenanceDeviceShape = openRecord({
+  DeviceName: optional(nullable(text)),
+  DeviceType: optional(nullable(text)),
+  Serialnumber: optional(nullable(text)),
+  Exfactorydate: optional(nullable(text)),
   /** Shown as the device location. */
-  MainTainPerson?: string | null
-  [field: string]: unknown
-}
+  MainTainPerson: optional(nullable(text)),
+})
+export type MaintenanceDevice = RecordOf<typeof MaintenanceDeviceShape>
 
 /**
  * A copy of a record with the named fields first, in that order, then any others as they come:

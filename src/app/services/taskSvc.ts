@@ -11,8 +11,10 @@ import {
 } from './envelope'
 import { send, type RequestForm } from './request'
 import type { PagingRecord } from './noticeSvc'
+import type { OrgNode, TaskDetail, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
 
 export type { PagingRecord }
+export type { EntryInfo, OrgNode, TaskDetail, TaskEntry, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
 
 /** Keys of the routine and construction task kinds; they pick the list and detail operations. */
 export type TaskKind = 'maintainTaskList' | 'serviceTaskList' | 'inspectionTaskList' | 'installTaskList' | 'debugTaskList'
@@ -46,85 +48,6 @@ export const RESULT_STATUS = { Qualified: 0, NotQualified: 1 } as const
 
 /** Task type code of a construction task, which needs a construction type too. */
 export const CONSTRUCTION_TASK_TYPE = '2'
-
-/** One row of a task list. Emergency and construction lists carry `Description`, routine lists `Descript`. */
-export interface TaskListItem {
-  Id: number
-  Name: string
-  Description?: string
-  Descript?: string
-  NodeStatusName: string
-  Time: string
-  [field: string]: unknown
-}
-
-export interface EntryInfo {
-  Id: number
-  Name: string
-  /** 1 and 2 text, 3 photo, 4 video. */
-  TypeNumber: number
-  TypeNumbers: string
-  Tag?: string
-  Unit?: string
-  [field: string]: unknown
-}
-
-export interface TaskEntry {
-  EntryId: number
-  ProjectId: number
-  ResultStatus: number | null
-  ResultStatusName?: string
-  /** Text answer, or the server path of an uploaded photo or video. */
-  ResultValue: string | null
-  EntryInfo: EntryInfo
-  [field: string]: unknown
-}
-
-export interface TaskPoint {
-  TaskId: number
-  ProjectId: number
-  ProjectName: string
-  Address: string
-  NodeStatus: number
-  NodeStatusName: string
-  AuditOpinion: string | null
-  TaskEntryList: TaskEntry[]
-  [field: string]: unknown
-}
-
-export interface TaskDetail {
-  Id: number
-  Name: string
-  NodeStatus: number
-  NodeStatusName: string
-  CreateTime: string
-  CreatePersonName: string
-  /** Planned start of emergency and construction tasks. */
-  BeginTime?: string
-  /** Planned start of routine tasks. */
-  StartTime?: string
-  EndTime: string
-  FinalOverTime: string | null
-  UserAttr?: boolean | number | string | null
-  TaskPointList?: TaskPoint[]
-  [field: string]: unknown
-}
-
-/** Type code to shown name; an array counts as a map from its index. */
-export type TypeMap = Record<string, string> | string[]
-
-export interface OrgNode {
-  Layer: number
-  HasChildren: boolean
-  Info: { Id: number; Name: string; FatherName?: string | null; FatherId?: number | null; [field: string]: unknown }
-  [field: string]: unknown
-}
-
-export interface TaskUser {
-  UserId: number
-  UserName: string
-  [field: string]: unknown
-}
 
 /** A new task, as the creation form sends it. */
 export interface NewTask {

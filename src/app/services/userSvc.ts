@@ -5,38 +5,9 @@ import { errorMessage, isEnvelope, refusalText, type Envelope, type Failure } fr
 import { send } from './request'
 import { resolveUrl } from './systemSvc'
 import { clearUserRecord } from './sessionEnd'
+import type { MenuEntry, UpdateAnswer, UserRecord } from './userRecords'
 
-/** The logged-in user, as the login answered it; other fields are kept unchanged. */
-export interface UserRecord {
-  UserId: number | string
-  UserName: string
-  RealName: string
-  Tel: string
-  OrgId: number | string
-  OrgName: string
-  [field: string]: unknown
-}
-
-export interface MenuItem {
-  Tagid: string
-  TagType?: string
-  Name: string
-  url: string
-  icon?: string
-  [field: string]: unknown
-}
-
-export interface MenuEntry {
-  Type: number
-  ParaValueList: MenuItem[]
-}
-
-export interface UpdateAnswer {
-  status?: number
-  note?: string
-  title?: string
-  url?: string
-}
+export type { MenuEntry, MenuItem, UpdateAnswer, UserRecord } from './userRecords'
 
 export interface PasswordChange {
   PassWord: string

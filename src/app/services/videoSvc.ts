@@ -1,13 +1,8 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import { send } from './request'
+import type { LiveVideo } from './pumpRecords'
 
-/** A camera of a room, reached through the platform server. */
-export interface LiveVideo {
-  Name: string
-  /** Address of the camera's HLS stream. */
-  HdAddress: string
-  [field: string]: unknown
-}
+export type { LiveVideo }
 
 /** The room's cameras. */
 export function createVideoSvc(ctx: ServiceContext) {
