@@ -444,6 +444,19 @@ describe('points and entries', () => {
   })
 })
 
+interface OpenEntry {
+  TaskId: number
+  ProjectId: number
+  EntryId: number
+}
+/** An entry of an open point of a servicing task being executed. */
+function openEntry(): OpenEntry {
+  const TaskId = taskId('苏州泵房半年保养（未完成）')
+  const ProjectId = t.db.prepare('SELECT room_id FROM task_points WHERE task_id = ? AND node_status <> 4').pluck().get(TaskId) as number
+  const EntryId = t.db.prepare('SELECT id FROM task_entries WHERE task_id = ? AND room_id = ? LIMIT 1').pluck().get(TaskId, ProjectId) as number
+  return { TaskId, ProjectId, EntryId }
+}
+
 describe('bad input', () => {
   it.each([
     ['GET', 'TaskInfo', { taskId: 'abc' }],
@@ -458,6 +471,29 @@ describe('bad input', () => {
   ] as const)('%s %s %o is answered with a message, never a 5xx', async (method, action, payload) => {
     const res = await api(t.app, admin, method, `${TC}/${action}`, payload)
     expect([res.status, res.body.Success, typeof res.body.Error?.Message]).toEqual([200, false, 'string'])
+  })
+
+  it.each([
+    ['POST', 'UpdateEmergencyStatus', { Status: 3 }, '参数任务编号不能为空'],
+    ['POST', 'UpdateEmergencyStatus', { Taskid: 0, Status: 3 }, '参数任务编号不能小于1'],
+    ['POST', 'UpdateEmergencyStatus', { Taskid: 2, Status: 3, Identity: 'x'.repeat(17) }, '参数任务类别不能超过16个字符'],
+    ['POST', 'UpdateEmergencyStatus', { Taskid: 2, Status: 3, Identity: 'constructor' }, '任务类别不正确'],
+    ['POST', 'UpdateEmergencyStatus', { Taskid: 2, Status: 4, Path: 'p'.repeat(301) }, '参数图片不能超过300个字符'],
+    ['POST', 'UpdateMaintainbyTaskid', { Taskid: 52, Status: 3.5 }, '参数任务状态必须是整数'],
+    ['POST', 'UpdateServiceTask', { Taskid: 66, Status: 4, ExcutResult: 'x'.repeat(2001) }, '参数执行意见不能超过2000个字符'],
+    ['POST', 'MaintainList', { PageIndex: 1, PageSize: 101 }, '参数每页条数不能大于100'],
+    ['POST', 'ServiceTaskPointInfo', { TaskId: 66 }, '参数泵房编号不能为空'],
+    ['POST', 'UpdateServerTaskPointStatus', (p: OpenEntry) => ({ TaskId: p.TaskId, ProjectId: p.ProjectId }), '参数任务点状态不能为空'],
+    ['POST', 'UpdateServiceTaskEntry', (p: OpenEntry) => ({ TaskId: p.TaskId, ProjectId: p.ProjectId, ResultStatus: 'x' }), '参数条目编号不能为空'],
+    ['POST', 'UpdateServiceTaskEntry', (p: OpenEntry) => ({ ...p, ResultStatus: 'x' }), '参数检查结果必须是数字'],
+    ['POST', 'AddTaskInfo', newTask({ Name: '名'.repeat(101) }), '参数任务名称不能超过100个字符'],
+    ['POST', 'AddTaskInfo', newTask({ BeginTime: '' }), '参数计划开始时间不能为空'],
+    ['POST', 'AddTaskInfo', newTask({ NodeStatus: '' }), '参数任务状态不能为空'],
+    ['POST', 'AddTaskInfo', newTask({ Pub: 'yes' }), '参数发布必须是true或false'],
+    ['POST', 'AddTaskInfo', newTask({ AssignedPerson: -1 }), '参数指派人不能小于0'],
+  ] as const)('%s %s %o names the field: %s', async (method, action, payload, message) => {
+    const res = await api(t.app, zhangwei, method, `${TC}/${action}`, typeof payload === 'function' ? payload(openEntry()) : payload)
+    expect([res.status, res.body.Success, res.body.Error?.Message]).toEqual([200, false, message])
   })
 
   it('needs a session', async () => {

@@ -2,6 +2,7 @@
 // entry and for the point, and what has not reached the server yet. executive.task.vue wires it.
 import { reactive } from 'vue'
 import type { EntryInfo, EntryResult, TaskEntry, TaskPoint } from '@/app/services/taskSvc'
+import { POINT_UNLOCK, type PointClose, type ResultStatus } from './taskStatuses'
 
 export type ExecKey = 'serviceTaskList' | 'inspectionTaskList'
 
@@ -67,10 +68,10 @@ export interface ExecParams {
 }
 
 /** Only a point that is still locked is unlocked on opening. */
-export const needsUnlock = (status: string | undefined) => status === '1'
+export const needsUnlock = (status: string | undefined) => status === String(POINT_UNLOCK.from)
 
 export function unlockBody(p: ExecParams) {
-  return { ProjectId: p.ProjectId, TaskId: p.TaskId, NodeStatus: '2' }
+  return { ProjectId: p.ProjectId, TaskId: p.TaskId, NodeStatus: String(POINT_UNLOCK.to) }
 }
 
 export function pointInfoBody(p: ExecParams) {
@@ -169,7 +170,7 @@ export function createExecution(base: () => string) {
       state.entries = next
     },
 
-    judge: (e: TaskEntry, status: 0 | 1) => touch(e, (s) => (s.status = String(status))),
+    judge: (e: TaskEntry, status: ResultStatus) => touch(e, (s) => (s.status = String(status))),
     setAnswer: (e: TaskEntry, answer: string) => touch(e, (s) => (s.answer = answer)),
     attach: (e: TaskEntry, serverPath: string, localPath: string) =>
       touch(e, (s) => {
@@ -197,7 +198,7 @@ export function createExecution(base: () => string) {
       if (s && s.rev === rev) s.dirty = false
     },
 
-    pointBody(p: ExecParams, nodeStatus: 3 | 4) {
+    pointBody(p: ExecParams, nodeStatus: PointClose) {
       return { AuditOpinion: state.opinion, ProjectId: p.ProjectId, NodeStatus: nodeStatus, TaskId: p.TaskId }
     },
 
@@ -225,7 +226,7 @@ export function entryHelpLines(info: Partial<EntryInfo> | undefined): string[] {
 }
 
 /** Whether a held status is the one a judgement button stands for (loaded numbers and texts alike). */
-export function holds(s: EntryState | undefined, status: 0 | 1): boolean {
+export function holds(s: EntryState | undefined, status: ResultStatus): boolean {
   return !!s && hasStatus(s.status) && String(s.status) === String(status)
 }
 

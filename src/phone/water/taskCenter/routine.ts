@@ -1,6 +1,7 @@
 // The three kinds of routine task, their list and detail rules, and the address of a point's
 // execution. normal.task.vue and normal.overview.vue are wiring around this.
 import type { Identify } from '@/app/services/noticeSvc'
+import { ROUTINE_BUTTONS, TASK_STATUS } from './taskStatuses'
 
 export type RoutineKey = 'maintainTaskList' | 'serviceTaskList' | 'inspectionTaskList'
 
@@ -92,27 +93,18 @@ export function showsPoints(kind: RoutineKind | undefined, detail: DetailLike | 
 }
 
 /** Points can be opened for execution only while the task is being executed. */
-export const isExecuting = (detail: DetailLike | undefined) => Number(detail?.NodeStatus) === 3
+export const isExecuting = (detail: DetailLike | undefined) => Number(detail?.NodeStatus) === TASK_STATUS.executing
 
 export interface StatusAction {
   text: string
   code: number
 }
 
-const ACTIONS: readonly (StatusAction & { shownFor: readonly number[] })[] = [
-  { text: '发布', code: 2, shownFor: [0, 1] },
-  { text: '接受', code: 3, shownFor: [2] },
-  { text: '执行', code: 4, shownFor: [3] },
-  { text: '审核', code: 6, shownFor: [4] },
-  { text: '拒绝', code: 5, shownFor: [2, 4] },
-  { text: '关闭', code: -1, shownFor: [0, 1] },
-]
-
 /** The buttons of a task status; none before the detail has arrived. */
 export function actionsFor(detail: DetailLike | undefined): StatusAction[] {
   if (!detail || detail.NodeStatus === undefined || detail.NodeStatus === null || detail.NodeStatus === '') return []
   const status = Number(detail.NodeStatus)
-  return ACTIONS.filter((a) => a.shownFor.includes(status)).map(({ text, code }) => ({ text, code }))
+  return ROUTINE_BUTTONS.filter((a) => a.shownFor.includes(status)).map(({ text, code }) => ({ text, code }))
 }
 
 export const EMPTY_OPINION = '执行意见不能为空'
@@ -120,7 +112,7 @@ export const ACTION_DONE = '执行成功'
 
 /** Why an action may not be sent; undefined when it may. Only "执行" needs an opinion. */
 export function actionBlocked(code: number, opinion: string): string | undefined {
-  return code === 4 && opinion === '' ? EMPTY_OPINION : undefined
+  return code === TASK_STATUS.awaitingReview && opinion === '' ? EMPTY_OPINION : undefined
 }
 
 export function statusBody(taskId: number | string, code: number, opinion: string) {

@@ -2,6 +2,7 @@
 // and the body of a status change. work.task, emergency.task and overview are wiring around this.
 import type { Identify } from '@/app/services/noticeSvc'
 import type { EmergencyStatusChange } from '@/app/services/taskSvc'
+import { OVERVIEW_BUTTONS, TASK_STATUS, type StatusButton } from './taskStatuses'
 
 export type ViewType = 'work' | 'emergency'
 
@@ -37,22 +38,8 @@ export function isViewType(v: unknown): v is ViewType {
   return v === 'work' || v === 'emergency'
 }
 
-export interface StatusButton {
-  text: string
-  /** Status asked for; none for "关闭", which only leaves. */
-  status?: number
-  shownFor: readonly number[]
-  done?: string
-}
-
-export const STATUS_BUTTONS: readonly StatusButton[] = [
-  { text: '发布', status: 2, shownFor: [0, 1], done: '发布成功' },
-  { text: '接收', status: 3, shownFor: [2], done: '接收成功' },
-  { text: '执行', status: 4, shownFor: [3], done: '执行成功' },
-  { text: '审核', status: 6, shownFor: [4], done: '审核成功' },
-  { text: '拒绝', status: 5, shownFor: [2, 4], done: '拒绝成功' },
-  { text: '关闭', shownFor: [0, 1] },
-]
+export type { StatusButton }
+export const STATUS_BUTTONS: readonly StatusButton[] = OVERVIEW_BUTTONS
 
 /** The buttons of a task in this status; none before the detail has come. */
 export function buttonsFor(nodeStatus: unknown): StatusButton[] {
@@ -63,7 +50,7 @@ export function buttonsFor(nodeStatus: unknown): StatusButton[] {
 
 /** A construction task being executed takes a description and a photo. */
 export function takesExecution(view: ViewType, nodeStatus: unknown): boolean {
-  return view === 'work' && Number(nodeStatus) === 3
+  return view === 'work' && Number(nodeStatus) === TASK_STATUS.executing
 }
 
 export const NEED_PHOTO_AND_TEXT = '请上传图片和任务详情'
@@ -84,7 +71,7 @@ export function statusChange(
   status: number,
   execution: Execution,
 ): { change: EmergencyStatusChange } | { refusal: string } {
-  const executes = view === 'work' && status === 4
+  const executes = view === 'work' && status === TASK_STATUS.awaitingReview
   if (executes && (!execution.photo || !execution.description)) return { refusal: NEED_PHOTO_AND_TEXT }
   return {
     change: {
