@@ -2,6 +2,7 @@
 // effects, the device card, the history lines, the buttons by status and the required checks.
 import { errorMessage, isEnvelope, type Failure } from '@/app/services/envelope'
 import {
+  ORDER_STATUS,
   REPAIR_TYPE_CUSTOMER,
   type Choice,
   type Code,
@@ -120,8 +121,9 @@ export function historyLine(e: HistoryEntry, index: number): HistoryLine {
   const who = `【${str(e.OperatorName)}】`
   const word = `【${str(e.StatusName)}】`
   const time = str(e.Time)
-  if (index === 0 && (status === 8 || status === 9)) return { text: `${who}操作：${str(e.Detail)}, 状态：${word}`, time, highlighted: true }
-  if (status === 4 && e.Detail !== null && e.Detail !== undefined)
+  if (index === 0 && (status === ORDER_STATUS.closed || status === ORDER_STATUS.final))
+    return { text: `${who}操作：${str(e.Detail)}, 状态：${word}`, time, highlighted: true }
+  if (status === ORDER_STATUS.dispatched && e.Detail !== null && e.Detail !== undefined)
     return { text: `${who}派工给：【${str(e.TransactorName)}】,状态：${word}`, time, highlighted: false }
   return { text: `${who}操作：${str(e.Detail)},状态：${word}`, time, highlighted: false }
 }
@@ -142,13 +144,13 @@ export const ACTION_TEXT: Readonly<Record<DetailAction, string>> = {
 /** The buttons of a status; no other status has any. */
 export function detailActions(status: Code): DetailAction[] {
   switch (typeof status === 'number' ? status : NaN) {
-    case 0:
+    case ORDER_STATUS.draft:
       return ['draft', 'submit']
-    case 2:
+    case ORDER_STATUS.returned:
       return ['submit']
-    case 1:
+    case ORDER_STATUS.submitted:
       return ['dispatch', 'return']
-    case 5:
+    case ORDER_STATUS.taken:
       return ['redispatch', 'finish', 'close']
     default:
       return []
@@ -156,10 +158,10 @@ export function detailActions(status: Code): DetailAction[] {
 }
 
 /** Only a draft or a returned order is edited; "-1" (not arrived yet) is read-only. */
-export const isEditable = (status: Code) => status === 0 || status === 2
+export const isEditable = (status: Code) => status === ORDER_STATUS.draft || status === ORDER_STATUS.returned
 
 /** The history is shown once the order has been submitted at least once. */
-export const showsHistory = (status: Code) => typeof status === 'number' && status >= 1
+export const showsHistory = (status: Code) => typeof status === 'number' && status >= ORDER_STATUS.submitted
 
 /** The detail's form: the order's fields in the order they are sent. */
 export function newDetailForm(projectId: number | string): ServiceOrder {
@@ -178,7 +180,7 @@ export function newDetailForm(projectId: number | string): ServiceOrder {
     Customer: '',
     CustomerPhone: '',
     ServiceDetail: '',
-    Status: '-1',
+    Status: ORDER_STATUS.unsaved,
     ProId: projectId,
     Remark: '',
     Environment: '',

@@ -2,13 +2,14 @@
 // itself (work order first, then the order's status), without any DOM.
 import type { Envelope, Failure } from '@/app/services/envelope'
 import { accepted, errorMessage } from '@/app/services/envelope'
+import { ORDER_STATUS } from '@/app/services/orderRecords'
 import { atMidnight, blank, text, today } from './formDates'
 
 export const DISPATCH_REQUIRED = '请检查必填项是否填写完毕！'
 export const DISPATCHED = '派发成功成功'
 export const DISPATCH_FAILED = '派发失败'
 export const ACCEPTED = '接单成功，请刷新状态'
-export const DISPATCHED_STATUS = 4
+export const DISPATCHED_STATUS = ORDER_STATUS.dispatched
 
 /** 0 "派工", 1 "再派工". */
 export type DispatchKind = 0 | 1
