@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './test/helpers.ts'
-import { bool, listOf, num, record, text, type Kind } from '../src/app/services/recordShape.ts'
+import { bool, listOf, nullable, num, optional, record, text, type Kind } from '../src/app/services/recordShape.ts'
 import {
   DoorAnswerShape,
   InfoAndScoreShape,
@@ -36,7 +36,7 @@ import {
   WeatherBodyShape,
 } from '../src/app/services/stationRecords.ts'
 import { MenuEntryShape, UpdateAnswerShape, UserRecordShape } from '../src/app/services/userRecords.ts'
-import { AlarmRecordShape, AttentionRecordShape, FollowListShape, NoticeRecordShape } from '../src/app/services/noticeRecords.ts'
+import { AlarmRecordShape, AttentionRecordShape, FollowListShape, NoticeRecordShape, type FollowList } from '../src/app/services/noticeRecords.ts'
 import {
   OrgNodeShape as TaskOrgNodeShape,
   TaskDetailShape,
@@ -44,6 +44,7 @@ import {
   TaskPointShape,
   TaskUserShape,
   TypeMapShape,
+  type TaskPoint,
 } from '../src/app/services/taskRecords.ts'
 import {
   DeviceDebugRecordShape,
@@ -57,6 +58,18 @@ import {
   ServiceListItemShape,
   ServiceOrderShape,
   StaffGroupShape,
+  DEVICE_DEBUG_FIELDS,
+  FEEDBACK_FIELDS,
+  MAIN_WORK_FIELDS,
+  SERVICE_ORDER_FIELDS,
+  ordered,
+  type DeviceDebugRecord,
+  type DeviceRecord,
+  type FeedbackChoices,
+  type MainWorkOrder,
+  type RegionAnswer,
+  type ServiceOrder,
+  type StaffGroup,
 } from '../src/app/services/orderRecords.ts'
 
 /** The request forms of the app's request layer. */
@@ -86,7 +99,7 @@ function encode(fields: Record<string, unknown>): URLSearchParams {
  */
 function phone(t: TestApp) {
   let cookie = ''
-  return async (c: Call): Promise<unknown> => {
+  const send = async (c: Call): Promise<unknown> => {
     const fields = c.data ?? {}
     const headers: Record<string, string> = { accept: 'application/json, text/plain, */*' }
     let url = `/${c.path}`
@@ -120,6 +133,7 @@ function phone(t: TestApp) {
       throw new Error(`${c.method} ${c.path}: not JSON: ${res.body.slice(0, 200)}`)
     }
   }
+  return Object.assign(send, { cookie: () => cookie })
 }
 type Phone = ReturnType<typeof phone>
 
@@ -467,3 +481,341 @@ describe('as admin, of one record', () => {
   })
 })
 
+
+/** Seeded records in the status each write the app sends starts from. */
+interface WriteIds {
+  admin: { UserId: number; OrgId: number; Tel: string; RealName: string }
+  alarm: number
+  notice: number
+  switchTag: string
+  emergencyType: string
+  published: Record<'emergency' | 'maintain' | 'service' | 'inspection', number>
+  executing: Record<'service' | 'inspection', { task: string; room: string }>
+  orders: { draft: string; submitted: string; dispatchable: { num: string; org: number }; dispatched: string; taken: string }
+  works: { open: { work: string; order: string }; accepted: { work: string; order: string; person: number } }
+}
+
+function findWriteIds(t: TestApp): WriteIds {
+  const one = <T>(sql: string, ...args: unknown[]): T => {
+    const row = t.db.prepare(sql).get(...args) as T | undefined
+    if (row === undefined) throw new Error(`no seeded record for: ${sql}`)
+    return row
+  }
+  const published = (kind: string) => one<{ id: number }>('SELECT id FROM tasks WHERE kind = ? AND node_status = 2 ORDER BY id', kind).id
+  // A published task with a locked point that holds a text entry: received, then the point opened,
+  // answered and closed, in the order of the writes below.
+  const executing = (kind: string) => {
+    const p = one<{ task: number; room: number }>(
+      `SELECT p.task_id AS task, p.room_id AS room FROM task_points p JOIN tasks t ON t.id = p.task_id
+       WHERE t.kind = ? AND t.node_status = 2 AND p.node_status = 1
+         AND EXISTS (SELECT 1 FROM task_entries e JOIN entry_defs d ON d.id = e.entry_def_id
+                     WHERE e.task_id = p.task_id AND e.room_id = p.room_id AND d.type_number IN (1, 2))
+       ORDER BY p.task_id, p.sort_order`,
+      kind,
+    )
+    return { task: String(p.task), room: String(p.room) }
+  }
+  const order = (status: number, skip = 0) =>
+    one<{ num: string; org: number }>('SELECT service_num AS num, org_id AS org FROM service_orders WHERE status = ? ORDER BY id LIMIT 1 OFFSET ?', status, skip)
+  const service = executing('service')
+  const inspection = executing('inspection')
+  const finishing = order(5)
+  const accepted = one<{ work: string; order: string; person: number }>(
+    `SELECT w.work_num AS work, o.service_num AS "order", w.main_person AS person FROM work_orders w JOIN service_orders o ON o.id = w.order_id
+     WHERE w.accepted_at IS NOT NULL AND o.status = 5 AND o.service_num <> ? ORDER BY w.id`,
+    finishing.num,
+  )
+  return {
+    admin: one("SELECT id AS UserId, org_id AS OrgId, tel AS Tel, real_name AS RealName FROM users WHERE user_name = 'admin'"),
+    alarm: one<{ id: number }>("SELECT id FROM alarm_events WHERE kind = 'alarm' AND ended_at IS NULL ORDER BY id").id,
+    notice: one<{ id: number }>('SELECT id FROM notices ORDER BY id DESC').id,
+    switchTag: one<{ tag: string }>("SELECT tag FROM tags WHERE project_id = ? AND control_kind = 'switch' ORDER BY sort_order, id", ids.control.project).tag,
+    emergencyType: one<{ code: string }>("SELECT code FROM task_types WHERE kind = 'emergency' ORDER BY sort_order, code").code,
+    published: { emergency: published('emergency'), maintain: published('maintain'), service: Number(service.task), inspection: Number(inspection.task) },
+    executing: { service, inspection },
+    orders: { draft: order(0).num, submitted: order(1).num, dispatchable: order(1, 1), dispatched: order(4).num, taken: finishing.num },
+    works: {
+      open: one(
+        `SELECT w.work_num AS work, o.service_num AS "order" FROM work_orders w JOIN service_orders o ON o.id = w.order_id
+         WHERE w.accepted_at IS NULL AND w.dispatch_kind = 0 AND o.status = 4 ORDER BY w.id`,
+      ),
+      accepted,
+    },
+  }
+}
+
+const DAY = '2024-06-12 00:00:00'
+
+/** A result the app reads back before it writes (a record it sends back, a choice it picks). */
+async function resultOf<T>(p: Phone, c: Call): Promise<T> {
+  const answer = (await p(c)) as { Success?: boolean; Result?: T; Error?: { Message?: string } }
+  if (answer.Success !== true) throw new Error(`${c.method} ${c.path} refused: ${answer.Error?.Message}`)
+  return answer.Result as T
+}
+
+/** The entry of a point that the execution screen answers with text. */
+async function textEntry(p: Phone, action: string, point: { task: string; room: string }): Promise<number> {
+  const rec = await resultOf<TaskPoint>(p, post(`api_v1/TaskCenter/${action}`, 'json', { TaskId: point.task, ProjectId: point.room }))
+  const entry = rec.TaskEntryList.find((e) => e.EntryInfo.TypeNumber === 1 || e.EntryInfo.TypeNumber === 2)
+  if (!entry) throw new Error(`no text entry in ${action} ${point.task}/${point.room}`)
+  return entry.EntryId
+}
+
+interface Write {
+  op: string
+  /** The request as the screen builds it; it may first read what the screen had loaded. */
+  call: (w: WriteIds, p: Phone) => Call | Promise<Call>
+}
+
+const routineStatus = (op: string, action: string, kind: 'maintain' | 'service' | 'inspection'): Write => ({
+  op: `taskSvc.${op} (receive)`,
+  call: (w) => post(`api_v1/TaskCenter/${action}`, 'json', { Taskid: w.published[kind], Status: 3, ExcutResult: '' }),
+})
+
+const writes: Write[] = [
+  {
+    op: 'noticeSvc.addAttention',
+    call: (w) => post('api_v1/Notice/AddAttention', 'json', newAttention(w.notice, 'Notice')),
+  },
+  {
+    op: 'noticeSvc.deleteAttention',
+    call: async (_w, p) => {
+      const follows = await resultOf<FollowList>(p, post('api_v1/Notice/AttentionList', 'form', {}))
+      return { method: 'DELETE', path: `api_v1/Notice/Delete/${follows.NoticeList![0].AttentionId}`, form: 'none' }
+    },
+  },
+  { op: 'noticeSvc.haveread', call: (w) => get('api_v1/Notice/getHaveReadmes', { mesId: w.alarm }) },
+  {
+    op: 'remoteService.SetRemoteValue',
+    call: (w) => post('api_v1/RemoteControlApi/SetRemoteValue', 'json', { ProjId: ids.control.project, Tag: w.switchTag, Value: 1 }),
+  },
+  {
+    op: 'taskSvc.addTaskInfo',
+    call: (w) =>
+      post('api_v1/TaskCenter/AddTaskInfo', 'json', {
+        CTaskType: 0,
+        TaskType: w.emergencyType,
+        AssignedPerson: w.admin.UserId,
+        BeginTime: DAY,
+        ContentValue: '检查二次供水设备',
+        EndTime: '2024-06-13 00:00:00',
+        FinalOverTime: '',
+        Name: '设备巡查',
+        NodeStatus: 1,
+        OrganizeId: w.admin.OrgId,
+        AuditPerson: 0,
+        Pub: false,
+      }),
+  },
+  {
+    op: 'taskSvc.updateEmergencyStatus (receive)',
+    call: (w) =>
+      post('api_v1/TaskCenter/UpdateEmergencyStatus', 'json', { Taskid: w.published.emergency, Status: 3, ExcutResult: '', ExecuteContext: '', Path: '', Identity: 'emergency' }),
+  },
+  routineStatus('UpdateMaintainbyTaskid', 'UpdateMaintainbyTaskid', 'maintain'),
+  routineStatus('updateServiceTask', 'UpdateServiceTask', 'service'),
+  routineStatus('updateInspectionTask', 'UpdateInspectionTask', 'inspection'),
+  // A point's execution: opened (unlocked), an entry answered, then closed as finished.
+  {
+    op: 'taskSvc.UpdateserverTaskPointStatus',
+    call: (w) => post('api_v1/TaskCenter/UpdateServerTaskPointStatus', 'json', { ProjectId: w.executing.service.room, TaskId: w.executing.service.task, NodeStatus: '2' }),
+  },
+  {
+    op: 'taskSvc.UpdateInspectionTaskPointStatus',
+    call: (w) => post('api_v1/TaskCenter/UpdateInspectionTaskPointStatus', 'form', { ProjectId: w.executing.inspection.room, TaskId: w.executing.inspection.task, NodeStatus: '2' }),
+  },
+  ...([
+    ['updateServiceTaskEntry', 'UpdateServiceTaskEntry', 'ServiceTaskPointInfo', 'service'],
+    ['updateInspectionTaskEntry', 'UpdateInspectionTaskEntry', 'InspectionTaskPointInfo', 'inspection'],
+  ] as const).map(
+    ([op, action, info, kind]): Write => ({
+      op: `taskSvc.${op}`,
+      call: async (w, p) => {
+        const point = w.executing[kind]
+        const entry = await textEntry(p, info, point)
+        return post(`api_v1/TaskCenter/${action}`, 'json', { ProjectId: point.room, ResultStatus: '0', ResultValue: '正常', TaskId: point.task, EntryId: entry })
+      },
+    }),
+  ),
+  {
+    op: 'taskSvc.updateServiceTaskPoint',
+    call: (w) => post('api_v1/TaskCenter/UpdateServiceTaskPoint', 'json', { AuditOpinion: '已完成', ProjectId: w.executing.service.room, NodeStatus: 4, TaskId: w.executing.service.task }),
+  },
+  {
+    op: 'taskSvc.UpdateInspectionPoint',
+    call: (w) => post('api_v1/TaskCenter/UpdateInspectionPoint', 'form', { AuditOpinion: '已完成', ProjectId: w.executing.inspection.room, NodeStatus: 4, TaskId: w.executing.inspection.task }),
+  },
+  {
+    op: 'orderSvc.AddServiceInfo',
+    call: async (w, p) => {
+      const device = await resultOf<DeviceRecord>(p, bare(`api_v1/ServiceApi/GetDeviceInfoBySerialNum?projId=${ids.device}`))
+      const region = (await p(get('api_v1/ServiceApi/GetServiceInfoByProjId', { projId: ids.device }))) as RegionAnswer
+      const order: ServiceOrder = {
+        ServiceNum: '',
+        ServiceType: 3,
+        RepairType: 1,
+        HandlePerson: w.admin.RealName,
+        Country: region.Country ?? '',
+        Province: region.Province ?? '',
+        City: region.City ?? '',
+        Address: '',
+        Time: DAY,
+        RepairPerson: w.admin.RealName,
+        RepairPhone: w.admin.Tel,
+        Customer: '王先生',
+        CustomerPhone: '13912345678',
+        ServiceDetail: '出水压力波动',
+        Status: 1,
+        ProId: ids.device,
+        SerialNum: device.SerialNum ?? '',
+        serviceNum: 'VT20240612120000',
+      }
+      return post('api_v1/ServiceApi/AddServiceInfo', 'json', ordered(order, SERVICE_ORDER_FIELDS))
+    },
+  },
+  {
+    op: 'orderSvc.UpdateServiceInfo',
+    // The detail sends back the order it loaded, saved again as a draft with the unit's serial number.
+    call: async (w, p) => {
+      const order = await resultOf<ServiceOrder>(p, post('api_v1/ServiceApi/ServiceInfoByServiceNum', 'json', { ServiceNum: w.orders.draft }))
+      const device = await resultOf<DeviceRecord>(p, bare(`api_v1/ServiceApi/GetDeviceInfoBySerialNum?projId=${order.ProId}`))
+      return post('api_v1/ServiceApi/UpdateServiceInfo', 'json', ordered({ ...order, Status: 0, SerialNum: device.SerialNum ?? '' }, SERVICE_ORDER_FIELDS))
+    },
+  },
+  { op: 'orderSvc.UpdateServiceStatus (return)', call: (w) => post('api_v1/ServiceApi/UpdateServiceInfoStatus', 'json', { Status: 2, ServiceNum: w.orders.submitted }) },
+  { op: 'orderSvc.UpdateServiceStatus (dispatched)', call: (w) => post('api_v1/ServiceApi/UpdateServiceInfoStatus', 'json', { Status: 4, ServiceNum: w.orders.dispatched }) },
+  {
+    op: 'orderSvc.UpdateFinishInfo',
+    call: (w) =>
+      post('api_v1/ServiceApi/UpdateFinishInfo', 'json', { serviceNum: w.orders.taken, Environment: '泵房干燥', ActualFailure: '压力传感器损坏', MaintainContent: '更换压力传感器', Remark: '' }),
+  },
+  {
+    op: 'orderSvc.addMianWorkInfo',
+    call: async (w, p) => {
+      const { num, org } = w.orders.dispatchable
+      const staff = await resultOf<StaffGroup[]>(p, get('api_v1/ServiceApi/GetUserList', { orgId: org }))
+      const main = staff.flatMap((g) => g.UserList)[0]
+      const work: MainWorkOrder = {
+        WorkNum: `PG${num}`,
+        ServiceNum: num,
+        ResponseTime: DAY,
+        ResponsePerson: w.admin.UserId,
+        ServiceNetWork: w.admin.OrgId,
+        company: w.admin.OrgId,
+        DispatchTime: DAY,
+        SiteLeader: w.admin.UserId,
+        PointTelephone: w.admin.Tel,
+        NetWorkTime: DAY,
+        MainSPerson: main.Id,
+        MainSPPhone: main.Tel ?? '',
+        WorkCount: '',
+        WorkStatus: 0,
+        SiteLeaderDetail: '请尽快到场处理',
+      }
+      return post('api_v1/ServiceApi/AddMainWorkInfo', 'json', ordered(work, MAIN_WORK_FIELDS))
+    },
+  },
+  {
+    op: 'orderSvc.UpdateMainWorkStatus',
+    call: (w) => post('api_v1/ServiceApi/UpdateMainWorkStatus', 'json', { Status: true, WorkNum: w.works.open.work, ServiceNum: w.works.open.order }),
+  },
+  {
+    op: 'orderSvc.AddfeedbackInfo',
+    // The choices come from the feedback screen's own list request.
+    call: async (w, p) => {
+      const choices = await resultOf<FeedbackChoices>(p, post('api_v1/ServiceApi/GetFeedBackstatusList', 'jsonNoBody'))
+      const { work, order, person } = w.works.accepted
+      const sheet = {
+        FeedbackNum: 'FK20240612120000',
+        ServicePerson: person,
+        ServiceNum: order,
+        WorkNum: work,
+        Status: choices.orderlist[0].value,
+        Type: choices.feedlist[0].value,
+        HandleTime: DAY,
+        RejectionTime: DAY,
+        Time: DAY,
+        HandlePerson: person,
+        Leader: person,
+        FeedbackContent: '已更换压力传感器',
+        ProcessContext: '现场处理完毕',
+        ResTime: '2',
+        Lng: '',
+        Lat: '',
+      }
+      return post('api_v1/ServiceApi/AddFeedBackInfo', 'json', ordered(sheet, FEEDBACK_FIELDS))
+    },
+  },
+  {
+    op: 'orderSvc.AddDeviceDebugInfo',
+    call: () =>
+      post(
+        'api_v1/ServiceApi/AddDeviceDebugInfo',
+        'json',
+        ordered(
+          { MainTainPerson: '张工', MaintenanceType: 2, Content: '更换密封圈', FileUrl: '', Date: DAY, PhoneNumber: '13912345678', DeviceId: ids.debug.project, Status: 1 },
+          DEVICE_DEBUG_FIELDS,
+        ),
+      ),
+  },
+  {
+    op: 'orderSvc.EditDeviceDebugInfo',
+    // The edit screen sends back the record it loaded, changed.
+    call: async (_w, p) => {
+      const answer = await p(get('api_v1/ServiceApi/ViewAddDeviceDebug', { deviceId: ids.debug.project, id: ids.debug.id, organizeId: ids.debug.room }))
+      const loaded = (answer as { Success?: unknown; Result?: unknown }).Success === undefined ? answer : (answer as { Result: unknown }).Result
+      const record = { ...(loaded as DeviceDebugRecord), Content: '复查正常', Status: 1 }
+      return post('api_v1/ServiceApi/EditDeviceDebugInfo', 'json', ordered(record, DEVICE_DEBUG_FIELDS))
+    },
+  },
+]
+
+/** What the app reads of a write's answer: `Success`, and the message it shows when refused. */
+const WriteAnswer = record({ Success: bool, Error: optional(nullable(record({ Message: text }))) })
+
+describe('as admin, writes', () => {
+  let w: WriteIds
+  beforeAll(() => {
+    w = findWriteIds(t)
+  })
+
+  it.each(writes)('$op is accepted in the envelope the app reads', async (write) => {
+    const p = phones.get('admin')!
+    const call = await write.call(w, p)
+    const answer = (await p(call)) as { Success?: unknown; Error?: { Message?: unknown } }
+    const problems = WriteAnswer.check(answer, '')
+    if (answer.Success === false) problems.push(`refused: ${String(answer.Error?.Message)}`)
+    expect(problems, `${call.method} ${call.path}\n  ${problems.join('\n  ')}`).toEqual([])
+  })
+})
+
+describe('the session and the upload', () => {
+  it('a password change is accepted, and the session ends with it', async () => {
+    const { phone: p } = await loginAs('zhaomin')
+    const answer = await p(post('api_v1/UserApi/UpdateUserPassword', 'json', { PassWord: 'vantor456', oldPassWord: 'vantor123', PassWord2: 'vantor456' }))
+    expect(WriteAnswer.check(answer, '')).toEqual([])
+    expect((answer as { Success: unknown }).Success).toBe(true)
+  })
+
+  it('a logout is answered with an envelope', async () => {
+    const { phone: p } = await loginAs('liuyang')
+    const answer = await p({ method: 'GET', path: 'api_v1/UserApi/Logout', form: 'query' })
+    expect(WriteAnswer.check(answer, '')).toEqual([])
+  })
+
+  it("an upload answers the stored file's server path as text", async () => {
+    const { phone: p } = await loginAs('admin')
+    // The gallery's uploader sends the picture as the part "file", with the screen's fields.
+    const boundary = '----vantorcontract'
+    const png = fs.readFileSync(path.join(import.meta.dirname, 'test', 'fixtures', 'tiny.png'))
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const headers = { cookie: p.cookie(), 'content-type': `multipart/form-data; boundary=${boundary}` }
+    const res = await t.app.inject({ method: 'POST', url: '/UploadFileApi/UploadFile', payload, headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toMatch(/^\/\S+$/)
+  })
+})
