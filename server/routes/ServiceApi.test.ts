@@ -239,6 +239,24 @@ describe('order lifecycle', () => {
     expect([...times].sort().reverse()).toEqual(times)
   })
 
+  it.each([
+    ['a close', 5, (num: string) => post(admin, 'UpdateServiceInfoStatus', { Status: 8, ServiceNum: num })],
+    ['an acceptance', 4, (num: string) => accept(lina, num)],
+    ['a feedback', 5, (num: string) => post(lina, 'AddFeedBackInfo', sheetBody(num))],
+  ] as const)('writes nothing of %s whose history step fails', async (_name, from, change) => {
+    const num = await orderAt(from)
+    const sheets = () => count('feedback_sheets f JOIN work_orders w ON w.id = f.work_order_id WHERE w.work_num = ?', `PG${num}`)
+    const before = { steps: (await history(admin, num)).length, accepted: count('work_orders WHERE work_num = ? AND accepted_at IS NOT NULL', `PG${num}`), sheets: sheets() }
+    t.db.exec("CREATE TEMP TRIGGER no_step BEFORE INSERT ON service_history BEGIN SELECT RAISE(ABORT, 'no'); END")
+    try {
+      expect((await change(num)).body.Success).toBe(false)
+    } finally {
+      t.db.exec('DROP TRIGGER no_step')
+    }
+    expect(statusOf(num)).toBe(from)
+    expect({ steps: (await history(admin, num)).length, accepted: count('work_orders WHERE work_num = ? AND accepted_at IS NOT NULL', `PG${num}`), sheets: sheets() }).toEqual(before)
+  })
+
   it('saves the edited fields of the detail form', async () => {
     const num = await orderAt(0)
     const form = { ...(await detailForm(lina, num, 1)), ServiceDetail: '补充：夜间压力低', Customer: '赵主任', RepairType: 6 }
@@ -318,6 +336,63 @@ describe('dispatch and acceptance', () => {
     expect((await post(lina, 'AddFeedBackInfo', sheetBody(num))).body.Success).toBe(true)
     expect(statusOf(num)).toBe(5)
     expect((await history(lina, num))[0]).toMatchObject({ Status: 5, OperatorName: '李娜' })
+  })
+})
+
+describe('people and organisations named by a dispatch or a sheet', () => {
+  // 南京运营中心 is 9, under 江苏分公司 8; 深圳运营中心 (陈静) is 17, under 广东分公司 15.
+  const works = (num: string) => count('work_orders WHERE work_num = ?', `PG${num}`)
+  const sheets = (num: string) => count('feedback_sheets f JOIN work_orders w ON w.id = f.work_order_id WHERE w.work_num = ?', `PG${num}`)
+  const ids = (overrides: Record<string, string | number>) =>
+    Object.fromEntries(Object.entries(overrides).map(([k, v]) => [k, typeof v === 'string' ? userId(v) : v]))
+
+  it.each([
+    ['a responsible person of another province', { SiteLeader: 'chenjing' }, '负责人不存在或无权限'],
+    ['a responsible person above the user', { SiteLeader: 'zhangwei' }, '负责人不存在或无权限'],
+    ['a responsible person that does not exist', { SiteLeader: 99999 }, '负责人不存在或无权限'],
+    ['a responder of another province', { ResponsePerson: 'chenjing' }, '响应人员不存在或无权限'],
+    ['a service outlet of another province', { ServiceNetWork: 17 }, '所选组织不存在或无权限'],
+    ['a branch of another province', { company: 15 }, '所选组织不存在或无权限'],
+    ['the branch above the user', { company: 8 }, '所选组织不存在或无权限'],
+    ['an organisation that does not exist', { ServiceNetWork: 999 }, '所选组织不存在或无权限'],
+  ])('refuse a dispatch naming %s, and store nothing', async (_name, overrides, message) => {
+    const num = await orderAt(1)
+    const own = { ResponsePerson: userId('lina'), SiteLeader: userId('lina'), ServiceNetWork: 9, company: 9 }
+    const res = await post(lina, 'AddMainWorkInfo', dispatchBody(num, { ...own, ...ids(overrides) }))
+    expect(res.body).toEqual({ Success: false, Result: null, Error: { Message: message } })
+    expect([statusOf(num), works(num)]).toEqual([1, 0])
+  })
+
+  it.each(['lina', 'zhangwei'])('take the dispatch form of %s: the user and the user’s organisation', async (name) => {
+    const num = await orderAt(1)
+    const cookie = await login(t.app, name)
+    const me = t.db.prepare('SELECT id, real_name, org_id FROM users WHERE user_name = ?').get(name) as { id: number; real_name: string; org_id: number }
+    const form = { ResponsePerson: me.id, SiteLeader: me.id, ServiceNetWork: me.org_id, company: me.org_id }
+    expect((await post(cookie, 'AddMainWorkInfo', dispatchBody(num, form))).body.Success).toBe(true)
+    const item = (await post(cookie, 'Mainworklist', { PageIndex: 1, PageSize: 10 })).body.Result[0]
+    const org = one<string>('SELECT name FROM orgs WHERE id = ?', me.org_id)
+    expect(item).toMatchObject({ main: { ServiceNum: num }, ResponsePersonName: me.real_name, SiteLeaderName: me.real_name, ServiceNetWorkName: org, CompanyName: org })
+  })
+
+  it.each([
+    ['a service person of another province', { ServicePerson: 'chenjing' }],
+    ['a handler above the user', { HandlePerson: 'zhangwei' }],
+    ['a responsible person that does not exist', { Leader: 99999 }],
+  ])('refuse a sheet naming %s, and store nothing', async (_name, overrides) => {
+    const num = await orderAt(5)
+    const res = await post(lina, 'AddFeedBackInfo', sheetBody(num, ids(overrides)))
+    expect(res.body).toEqual({ Success: false, Result: null, Error: { Message: '服务人员不存在或无权限' } })
+    expect([statusOf(num), sheets(num)]).toEqual([5, 0])
+  })
+
+  it('takes the feedback form of a seeded work order: its main service person in all three', async () => {
+    const num = seededNum('九龙花园1#机组出水管阀门检修')
+    const list = (await post(lina, 'Mainworklist', { PageIndex: 1, PageSize: 50 })).body.Result
+    const { main } = list.find((w: { main: { ServiceNum: string } }) => w.main.ServiceNum === num)
+    const person = { ServicePerson: main.MainSPerson, HandlePerson: main.MainSPerson, Leader: main.MainSPerson }
+    const res = await post(lina, 'AddFeedBackInfo', sheetBody(num, { ...person, WorkNum: main.WorkNum }))
+    expect(res.body.Success).toBe(true)
+    expect(sheets(num)).toBe(1)
   })
 })
 
