@@ -1,6 +1,6 @@
-// Service orders: codes and words, the order record of the wire, the history the server writes,
-// and the device record of a unit. Every read takes the user: an order belongs to the
-// organisation of its unit's room, and only users whose scope holds it see it.
+// Service orders: codes and words, the order record of the wire, its history as the detail reads it,
+// and the device record of a unit (the changes are repos/orders.ts). Every read takes the user: an
+// order belongs to the organisation of its unit's room, and only users whose scope holds it see it.
 import type { Database } from '../db/index.ts'
 import { SCOPE_CTE, type SessionUser } from './auth.ts'
 import { field, InputError, type Fields } from './envelope.ts'
