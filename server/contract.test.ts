@@ -39,7 +39,9 @@ import { MenuEntryShape, UpdateAnswerShape, UserRecordShape } from '../src/app/s
 import { AlarmRecordShape, AttentionRecordShape, FollowListShape, NoticeRecordShape, type FollowList } from '../src/app/services/noticeRecords.ts'
 import {
   OrgNodeShape as TaskOrgNodeShape,
-  TaskDetailShape,
+  PointTaskDetailShape,
+  RoutineDetailShape,
+  TaskOverviewShape,
   TaskListItemShape,
   TaskPointShape,
   TaskUserShape,
@@ -382,14 +384,14 @@ const recordReads: Read[] = [
     shape: listOf(TagValueShape),
   },
   ...(['emergency', 'install', 'debug'] as const).map(
-    (kind): Read => ({ op: `taskSvc.getTaskInfo (${kind})`, call: (ids) => get('api_v1/TaskCenter/TaskInfo', { taskId: ids.tasks[kind] }), shape: TaskDetailShape }),
+    (kind): Read => ({ op: `taskSvc.getTaskInfo (${kind})`, call: (ids) => get('api_v1/TaskCenter/TaskInfo', { taskId: ids.tasks[kind] }), shape: TaskOverviewShape }),
   ),
   ...([
-    ['getMaintainInfo', 'MaintainInfo', 'maintain'],
-    ['getServicetaskinfo', 'Servicetaskinfo', 'service'],
-    ['getInspectiontaskinfo', 'Inspectiontaskinfo', 'inspection'],
+    ['getMaintainInfo', 'MaintainInfo', 'maintain', RoutineDetailShape],
+    ['getServicetaskinfo', 'Servicetaskinfo', 'service', PointTaskDetailShape],
+    ['getInspectiontaskinfo', 'Inspectiontaskinfo', 'inspection', PointTaskDetailShape],
   ] as const).map(
-    ([op, action, kind]): Read => ({ op: `taskSvc.${op}`, call: (ids) => get(`api_v1/TaskCenter/${action}`, { taskId: ids.tasks[kind] }), shape: TaskDetailShape }),
+    ([op, action, kind, shape]): Read => ({ op: `taskSvc.${op}`, call: (ids) => get(`api_v1/TaskCenter/${action}`, { taskId: ids.tasks[kind] }), shape }),
   ),
   ...([
     ['getServiceTaskPointInfo', 'ServiceTaskPointInfo', 'service'],

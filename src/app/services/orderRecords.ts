@@ -213,7 +213,8 @@ export const MAIN_WORK_FIELDS = [
 ] as const
 
 export const MainWorkListItemShape = openRecord({
-  main: openRecord({ ...MainWorkOrderShape.fields, Id: num }),
+  /** `UploadFile`: pictures of the work order, handed on to its feedback sheet. */
+  main: openRecord({ ...MainWorkOrderShape.fields, Id: num, UploadFile: optional(text) }),
   WorkStatusName: text,
   ResponsePersonName: text,
   ServiceNetWorkName: text,
@@ -299,6 +300,8 @@ export const FeedbackListItemShape = openRecord({
   ProcessContext: text,
   /** Spelled with a small s, unlike the work-order list item's `MainSPersonName`. */
   MainsPersonName: text,
+  /** The sheet's pictures: server paths, each after a ";". */
+  UploadFile: optional(text),
 })
 export type FeedbackListItem = RecordOf<typeof FeedbackListItemShape>
 

@@ -62,8 +62,17 @@ export const TaskDetailShape = openRecord({
   FinalOverTime: nullable(text),
   UserAttr: optional(nullable(either(bool, num, text))),
   TaskPointList: optional(listOf(TaskPointShape)),
+  /** A routine task's own description; the list item's stands in without it. */
+  Descript: optional(text),
 })
 export type TaskDetail = RecordOf<typeof TaskDetailShape>
+
+/** What the emergency and construction overview shows: the planned start is `BeginTime`. */
+export const TaskOverviewShape = openRecord({ ...TaskDetailShape.fields, BeginTime: text })
+/** What the routine detail shows: the planned start is `StartTime`. */
+export const RoutineDetailShape = openRecord({ ...TaskDetailShape.fields, StartTime: text })
+/** Servicing and inspection details also list their points. */
+export const PointTaskDetailShape = openRecord({ ...RoutineDetailShape.fields, TaskPointList: listOf(TaskPointShape) })
 
 /** Type code to shown name; an array counts as a map from its index. */
 export const TypeMapShape = either(dictOf(text), listOf(text))
