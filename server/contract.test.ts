@@ -83,6 +83,8 @@ interface Call {
   data?: Record<string, unknown>
 }
 
+const HOST = 'phone.test'
+
 /** Fields as the app's HTTP client encodes them: a list as repeated fields, null as empty, records as JSON. */
 function encode(fields: Record<string, unknown>): URLSearchParams {
   const p = new URLSearchParams()
@@ -103,7 +105,9 @@ function phone(t: TestApp) {
   let cookie = ''
   const send = async (c: Call): Promise<unknown> => {
     const fields = c.data ?? {}
-    const headers: Record<string, string> = { accept: 'application/json, text/plain, */*' }
+    // The app's own page, at the server's address: the browser names its origin on every write.
+    const headers: Record<string, string> = { accept: 'application/json, text/plain, */*', host: HOST, 'sec-fetch-site': 'same-origin' }
+    if (c.method !== 'GET') headers.origin = `http://${HOST}`
     let url = `/${c.path}`
     let payload: string | undefined
     if (c.form === 'json') {
@@ -158,7 +162,7 @@ interface Read {
 }
 
 /** The problems of an answer: the envelope's, then the record's, each with the path of its field. */
-function problemsOf(answer: unknown, read: Read): string[] {
+function problemsOf(answer: unknown, read: Pick<Read, 'shape' | 'at' | 'paged'>): string[] {
   const env = answer as { Success?: unknown; Result?: unknown; Error?: { Message?: unknown } } | null
   const isEnvelope = typeof env === 'object' && env !== null && 'Success' in env
   if (read.at === 'answer') return read.shape.check(answer, '')
@@ -190,7 +194,6 @@ interface Ids {
   unitTags: string[]
   pumpTags: string[]
   env: number
-  envRoom: number
   precast: number
   large: number
   control: { project: number; room: number }
@@ -202,12 +205,17 @@ interface Ids {
   tel: string
 }
 
-function findIds(t: TestApp): Ids {
-  const one = <T>(sql: string, ...args: unknown[]): T => {
+/** The first seeded row a query finds; a query that finds none fails the setup, naming it. */
+const seeded =
+  (t: TestApp) =>
+  <T>(sql: string, ...args: unknown[]): T => {
     const row = t.db.prepare(sql).get(...args) as T | undefined
     if (row === undefined) throw new Error(`no seeded record for: ${sql}`)
     return row
   }
+
+function findIds(t: TestApp): Ids {
+  const one = seeded(t)
   const id = (sql: string, ...args: unknown[]) => one<{ id: number }>(sql, ...args).id
   const unitOfLine = (line: number) =>
     id(
@@ -221,8 +229,8 @@ function findIds(t: TestApp): Ids {
        AND EXISTS (SELECT 1 FROM pumps WHERE project_id = p.id) AND EXISTS (SELECT 1 FROM units WHERE project_id = p.id)
      ORDER BY p.id`,
   )
-  const env = one<{ id: number; room_id: number }>(
-    `SELECT p.id, p.room_id FROM projects p JOIN pump_rooms r ON r.id = p.room_id
+  const env = id(
+    `SELECT p.id FROM projects p JOIN pump_rooms r ON r.id = p.room_id
      WHERE r.product_line = 1 AND p.proj_status = 0 AND p.connect_state = 1 AND r.has_door_password = 1
        AND EXISTS (SELECT 1 FROM cameras WHERE room_id = r.id)
      ORDER BY p.id`,
@@ -259,8 +267,7 @@ function findIds(t: TestApp): Ids {
     unit,
     unitTags: tags(unit, 'group_type = 5'),
     pumpTags: (t.db.prepare('SELECT t.tag FROM pumps p JOIN tags t ON t.id = p.state_tag_id WHERE p.project_id = ? ORDER BY p.sort_order').all(unit) as { tag: string }[]).map((r) => r.tag),
-    env: env.id,
-    envRoom: env.room_id,
+    env,
     precast: unitOfLine(2),
     large: unitOfLine(3),
     control,
@@ -305,7 +312,7 @@ const bare = (path: string): Call => ({ method: 'GET', path, form: 'none' })
 const precast = (action: string) => (ids: Ids) => post(`api_v1/PrecastPumpOverViewApi/${action}?projectid=${ids.precast}`, 'none')
 const large = (action: string) => (ids: Ids) => post(`api_v1/LargePumpOverViewApi/${action}`, 'json', { ProjId: ids.large })
 
-/** Reads whose answer depends on the user's scope alone: asked as every user. */
+/** Reads that name no record: asked as every user, each answering for the user's own scope. */
 const listReads: Read[] = [
   { op: 'userSvc.GetMenuList', call: () => post('api_v1/AppView/ProjList', 'jsonNoBody'), shape: listOf(MenuEntryShape) },
   { op: 'orgSvc.getOrgTree', call: () => bare('api_v1/OrgApi/GetOrgTreeList'), shape: listOf(OrgNodeShape) },
@@ -324,7 +331,7 @@ const listReads: Read[] = [
   { op: 'taskSvc.UserList', call: () => post('api_v1/UserApi/UserList', 'form', {}), shape: listOf(TaskUserShape) },
   { op: 'taskSvc.getEmergencyList', call: () => post('api_v1/TaskCenter/EmergencyList', 'json', PAGE), shape: listOf(TaskListItemShape), paged: true },
   ...(['InstallTaskList', 'DebugTaskList', 'MaintainList', 'ServiceTaskList', 'InspectionTaskList'] as const).map(
-    (action): Read => ({ op: `taskSvc ${action}`, call: () => post(`api_v1/TaskCenter/${action}`, 'json', PAGING), shape: listOf(TaskListItemShape), paged: true }),
+    (action): Read => ({ op: `taskSvc.get${action}`, call: () => post(`api_v1/TaskCenter/${action}`, 'json', PAGING), shape: listOf(TaskListItemShape), paged: true }),
   ),
   { op: 'orderSvc.getServiceListByPara', call: () => post('api_v1/ServiceApi/ServiceList', 'json', PAGE), shape: listOf(ServiceListItemShape), paged: true },
   { op: 'orderSvc.GetMainworkorderList', call: () => post('api_v1/ServiceApi/Mainworklist', 'json', PAGE), shape: listOf(MainWorkListItemShape), paged: true },
@@ -429,7 +436,7 @@ let ids: Ids
 let uploadDir: string
 const phones = new Map<string, Phone>()
 
-/** Logs a phone in as the login screen does, and returns the user record it stored. */
+/** Logs a new phone in as the login screen does: the phone, and the login's answer. */
 async function loginAs(userName: string): Promise<{ phone: Phone; answer: unknown }> {
   const p = phone(t)
   const answer = await p(post('api_v1/UserApi/Login', 'json', { UserName: userName, Password: 'vantor123', Culture: 'zh-CN' }))
@@ -468,7 +475,7 @@ async function checkRead(p: Phone, read: Read): Promise<void> {
 
 it.each(['admin', 'lina'])('the login answers the user record the app stores (%s)', async (user) => {
   const { answer } = await loginAs(user)
-  expect(problemsOf(answer, { op: 'userSvc.login', call: () => bare(''), shape: UserRecordShape })).toEqual([])
+  expect(problemsOf(answer, { shape: UserRecordShape })).toEqual([])
 })
 
 describe.each(['admin', 'lina'])('as %s', (user) => {
@@ -482,7 +489,6 @@ describe('as admin, of one record', () => {
     await checkRead(phones.get('admin')!, read)
   })
 })
-
 
 /** Seeded records in the status each write the app sends starts from. */
 interface WriteIds {
@@ -498,11 +504,7 @@ interface WriteIds {
 }
 
 function findWriteIds(t: TestApp): WriteIds {
-  const one = <T>(sql: string, ...args: unknown[]): T => {
-    const row = t.db.prepare(sql).get(...args) as T | undefined
-    if (row === undefined) throw new Error(`no seeded record for: ${sql}`)
-    return row
-  }
+  const one = seeded(t)
   const published = (kind: string) => one<{ id: number }>('SELECT id FROM tasks WHERE kind = ? AND node_status = 2 ORDER BY id', kind).id
   // A published task with a locked point that holds a text entry: received, then the point opened,
   // answered and closed, in the order of the writes below.
@@ -815,7 +817,7 @@ describe('the session and the upload', () => {
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const headers = { cookie: p.cookie(), 'content-type': `multipart/form-data; boundary=${boundary}` }
+    const headers = { cookie: p.cookie(), host: HOST, origin: `http://${HOST}`, 'content-type': `multipart/form-data; boundary=${boundary}` }
     const res = await t.app.inject({ method: 'POST', url: '/UploadFileApi/UploadFile', payload, headers })
     expect(res.statusCode).toBe(200)
     expect(res.body).toMatch(/^\/\S+$/)
