@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, login, makeTestApp, type TestApp } from './test/helpers.ts'
 import { declaredRoutes } from './lib/routeDecl.ts'
-import { nextStatus, statusName, type Lifecycle } from './lib/lifecycle.ts'
-import { askedAction, ROUTINE_TASKS, TASK_ENTRIES, TASK_POINTS, TASKS } from './lib/taskLifecycles.ts'
+import { declaredActionTo, nextStatus, statusName, type Lifecycle } from './lib/lifecycle.ts'
+import { ROUTINE_TASKS, TASK_ENTRIES, TASK_POINTS, TASKS } from './lib/taskLifecycles.ts'
 import {
   OVERVIEW_BUTTONS,
   POINT_CLOSE,
@@ -30,7 +30,7 @@ const refOf = (path: string) => declaredRoutes(t.app).find((r) => r.url === `${T
 
 /** Whether the route lets a record go from one status to another. */
 function allows(lc: Lifecycle, path: string, from: number, to: number) {
-  const action = askedAction(lc, refOf(path), to)
+  const action = declaredActionTo(refOf(path), lc, to)
   return action !== undefined && nextStatus(lc, action, from) === to
 }
 

@@ -73,3 +73,13 @@ export function nextStatus<S extends string, A extends string>(lc: Lifecycle<S, 
   const from = statusName(lc, code)
   return from !== undefined && t.from.includes(from) ? lc.statuses[t.to] : undefined
 }
+
+/**
+ * The transition a request takes by naming the status it asks for (the status routes name the
+ * status, not the transition): the one of the route's declared transitions that leads there, or
+ * undefined when none does.
+ */
+export function declaredActionTo<S extends string, A extends string>(ref: TransitionRef | undefined, lc: Lifecycle<S, A>, code: number): A | undefined {
+  if (!ref || ref.kind !== lc.kind) return undefined
+  return (ref.actions as A[]).find((a) => a in lc.transitions && lc.statuses[lc.transitions[a].to] === code)
+}

@@ -1,6 +1,6 @@
 // The lifecycles of service orders and of their work orders. A route declares the transitions it
 // performs; the order repository (repos/orders.ts) moves a record only through a declared one.
-import { defineLifecycle, statusName, type Lifecycle, type Transition, type TransitionRef } from './lifecycle.ts'
+import { defineLifecycle, statusName, type Transition } from './lifecycle.ts'
 
 /**
  * Service orders. Their moves that follow a work order's transition (taken on acceptance, taken
@@ -53,13 +53,4 @@ export function followStatus(action: WorkAction, code: number): number | undefin
   const t = ORDER_FOLLOWS[action]
   const from = statusName(ORDERS, code)
   return from !== undefined && t.from.includes(from) ? ORDERS.statuses[t.to] : undefined
-}
-
-/**
- * The declared transition of a route that leads to the status a request asks for (the status
- * routes name the status, not the transition), or undefined when the route declares none.
- */
-export function declaredActionTo<S extends string, A extends string>(ref: TransitionRef | undefined, lc: Lifecycle<S, A>, code: number): A | undefined {
-  if (!ref || ref.kind !== lc.kind) return undefined
-  return (ref.actions as A[]).find((a) => a in lc.transitions && lc.statuses[lc.transitions[a].to] === code)
 }

@@ -1,7 +1,7 @@
 // The lifecycles of the task center: tasks (emergency and construction tasks, and routine ones, which
 // may also be closed), the points of servicing and inspection tasks, and their entries. The status
 // routes name the status they ask for; the transition they take is the declared one that leads there.
-import { declares, defineLifecycle, statusName, type Lifecycle, type TransitionRef } from './lifecycle.ts'
+import { defineLifecycle, statusName, type Lifecycle } from './lifecycle.ts'
 
 const TASK_STATUSES = {
   closed: -1,
@@ -110,14 +110,6 @@ export const taskStatusText = (code: number) => textOf(TASKS, TASK_STATUS_TEXT, 
 export const pointStatusText = (code: number) => textOf(TASK_POINTS, POINT_STATUS_TEXT, code)
 export const entryStatusText = (result: number | null) => textOf(TASK_ENTRIES, ENTRY_STATUS_TEXT, entryCode(result))
 
-/**
- * The transition a request takes by naming the status it asks for: the one of the route's declared
- * transitions that leads there, or undefined when none does.
- */
-export function askedAction<S extends string, A extends string>(lc: Lifecycle<S, A>, ref: TransitionRef | undefined, to: number): A | undefined {
-  if (!ref || ref.kind !== lc.kind) return undefined
-  return (ref.actions as A[]).find((a) => declares(ref, lc, a) && lc.statuses[lc.transitions[a].to] === to)
-}
 
 export const UNSUPPORTED_TASK_STATUS = '不支持的任务状态'
 

@@ -3,9 +3,8 @@
 // app shows otherwise, and the order's history step is written in the same transaction as the change.
 import type { Database } from '../db/index.ts'
 import { InputError } from '../lib/envelope.ts'
-import { declares, nextStatus, statusName as lifecycleStatus, type TransitionRef } from '../lib/lifecycle.ts'
+import { declaredActionTo, declares, nextStatus, statusName as lifecycleStatus, type TransitionRef } from '../lib/lifecycle.ts'
 import {
-  declaredActionTo,
   followStatus,
   NEW_ORDER_STATUSES,
   ORDERS,

@@ -6,13 +6,12 @@ import { currentUser, orgInScope, type SessionUser } from '../lib/auth.ts'
 import { registerFollowProvider, type Identify } from '../lib/attention.ts'
 import { fail, ok, paged } from '../lib/envelope.ts'
 import { F, pagingFields, pagingOf } from '../lib/fields.ts'
-import { transition } from '../lib/lifecycle.ts'
+import { declaredActionTo, transition } from '../lib/lifecycle.ts'
 import { inOrder, snapshotPage } from '../lib/pageSnapshot.ts'
 import { isIssuedUpload } from '../lib/uploads.ts'
 import { findTask, listFor, TASK_LEVEL_KINDS, taskIds, tasksById, type TaskKind, type TaskRow } from '../lib/tasks.ts'
 import { detailRecord, listItem, organizeNodes, parseLocalDateTime, pointRecordOf } from '../lib/tasksRecords.ts'
 import {
-  askedAction,
   NEW_TASK_STATUSES,
   ROUTINE_TASKS,
   TASK_ENTRIES,
@@ -236,7 +235,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
     const path = f.Path ?? ''
     if (path !== '' && !isIssuedUpload(db, path)) return fail('图片不是本系统上传的文件')
     const ref = req.routeOptions.config.transition
-    const action = askedAction(TASKS, ref, f.Status)
+    const action = declaredActionTo(ref, TASKS, f.Status)
     // A construction task is executed with its photo and what was done.
     if (action === 'execute' && t.kind !== 'emergency' && (path === '' || context === '')) return fail('请上传图片和任务详情')
     if (!action) return fail(UNSUPPORTED_TASK_STATUS)
@@ -253,7 +252,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
       const t = findTask(db, user, f.Taskid, [kind])
       if (!t) return fail(NOT_FOUND)
       const ref = req.routeOptions.config.transition
-      const action = askedAction(ROUTINE_TASKS, ref, f.Status)
+      const action = declaredActionTo(ref, ROUTINE_TASKS, f.Status)
       if (!action) return fail(UNSUPPORTED_TASK_STATUS)
       const refusal = moveTask(db, { task: t, ref, action, opinion: f.ExcutResult ?? '', by: user, at: now().getTime() })
       return refusal ? fail(refusal) : ok(true)
@@ -287,7 +286,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
       const p = pointOf(user, kind, req.body, true)
       if ('refusal' in p) return fail(p.refusal)
       const ref = req.routeOptions.config.transition
-      const action = askedAction(TASK_POINTS, ref, req.body.NodeStatus)
+      const action = declaredActionTo(ref, TASK_POINTS, req.body.NodeStatus)
       if (!action) return fail('任务点状态只能改为已解锁')
       const refusal = movePoint(db, { taskId: p.t.id, roomId: req.body.ProjectId, ref, action, by: user, at: now().getTime() })
       return refusal ? fail(refusal) : ok(true)
@@ -299,7 +298,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
       const p = pointOf(user, kind, req.body, true)
       if ('refusal' in p) return fail(p.refusal)
       const ref = req.routeOptions.config.transition
-      const action = askedAction(TASK_POINTS, ref, req.body.NodeStatus)
+      const action = declaredActionTo(ref, TASK_POINTS, req.body.NodeStatus)
       if (!action) return fail('任务点状态只能是未完成或完成')
       const opinion = req.body.AuditOpinion ?? ''
       const refusal = movePoint(db, { taskId: p.t.id, roomId: req.body.ProjectId, ref, action, opinion, by: user, at: now().getTime() })
@@ -314,7 +313,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
       const entry = findEntry(db, f.EntryId, p.t.id, f.ProjectId)
       if (!entry) return fail('任务条目不存在')
       const ref = req.routeOptions.config.transition
-      const action = f.ResultStatus === undefined ? undefined : askedAction(TASK_ENTRIES, ref, f.ResultStatus)
+      const action = f.ResultStatus === undefined ? undefined : declaredActionTo(ref, TASK_ENTRIES, f.ResultStatus)
       if (!action) return fail('合格或不合格必须选择一项')
       const value = f.ResultValue ?? ''
       if (entry.type_number === 3 || entry.type_number === 4) {
