@@ -11,6 +11,7 @@ import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { fail, InputError, parseForm } from './lib/envelope.ts'
 import { AuthError, registerAuth, SESSION_EXPIRED_MESSAGE } from './lib/auth.ts'
+import { registerRights, RightError } from './lib/rights.ts'
 import { setLocalOffset } from './lib/time.ts'
 import { FORGED_MESSAGE, forgery, registerRequestGuard, underApi } from './lib/requestGuard.ts'
 import { registerSecurityHeaders } from './lib/securityHeaders.ts'
@@ -168,8 +169,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     logController: new RequestLines(),
     // The declared fields are read into their types before validation (readDeclaredInput): the
     // validator only checks, it never turns a null into 0 or drops a field.
-    // Text lengths count UTF-16 units, as the readers always did.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, unicode: false, keywords: [...SCHEMA_KEYWORDS] } },
+    // Text lengths count UTF-16 units, as the readers always did; the validator calls that option
+    // deprecated on every start, so its own log stays quiet (the schemas are checked by tests).
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, verbose: true, unicode: false, logger: false, keywords: [...SCHEMA_KEYWORDS] } },
     schemaErrorFormatter: (errors) => schemaError(errors),
   })
   collectRoutes(app)
@@ -196,6 +198,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof InputError) return reply.code(err.statusCode).send(fail(err.message))
     if (err instanceof AuthError) return reply.code(401).send(fail(err.message))
+    if (err instanceof RightError) return reply.code(403).send(fail(err.message))
     const known = err.code ? CLIENT_ERRORS[err.code] : undefined
     if (known) return reply.code(known[0]).send(fail(known[1]))
     if (err.validation) return reply.code(400).send(fail('请求参数不正确'))
@@ -229,6 +232,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   })
   app.register(cookie)
   app.register(shared(async (root) => registerAuth(root, db, now)))
+  app.register(shared(async (root) => registerRights(root, db)))
 
   // API answers over 1 kB go compressed; the app's files come precompressed from the build.
   app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })

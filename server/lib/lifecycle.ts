@@ -1,12 +1,15 @@
 // Lifecycles as data: each kind of record (task kinds, task points, entries, service orders, work
 // orders) names its statuses and the transitions between them in one table. A route declares the
 // transition it performs (`config.transition`), and the repository moves a record only through it.
+import type { Right } from './rights.ts'
 
 export interface Transition<S extends string> {
   /** Statuses the record may be in for this transition. */
   from: readonly S[]
   /** The status it moves to. */
   to: S
+  /** The right it needs (lib/rights.ts), where it needs more than the route's own. */
+  right?: Right
 }
 
 export interface Lifecycle<S extends string = string, A extends string = string> {

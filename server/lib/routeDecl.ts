@@ -4,6 +4,7 @@
 // every spelling of a path that reaches a handler is judged as that handler's route.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import type { TransitionRef } from './lifecycle.ts'
+import type { RouteRight } from './rights.ts'
 
 /**
  * - `public`: no checks (the app's files, media, the update check);
@@ -19,8 +20,10 @@ declare module 'fastify' {
     multipart?: boolean
     /** Serves files: reads no fields. */
     files?: boolean
-    /** The status changes this route may perform. */
+    /** The status changes this route may perform; each names its right in its lifecycle table. */
     transition?: TransitionRef
+    /** The right a call needs (`view`: a read, open to every role in its scope). */
+    right?: RouteRight
   }
 }
 
