@@ -274,12 +274,12 @@ export const FEEDBACK_FIELDS = [
   'Type',
   'HandleTime',
   'RejectionTime',
-  'Time',
   'HandlePerson',
   'Leader',
   'FeedbackContent',
   'ProcessContext',
   'ResTime',
+  'Time',
   'UploadFile',
   'Lng',
   'Lat',
@@ -332,7 +332,8 @@ export const DeviceDebugRecordShape = openRecord({
 })
 export type DeviceDebugRecord = RecordOf<typeof DeviceDebugRecordShape>
 
-export const DEVICE_DEBUG_FIELDS = ['Id', 'DeviceId', 'MaintenanceType', 'MainTainPerson', 'PhoneNumber', 'Date', 'Content', 'FileUrl', 'Status'] as const
+/** The form's own fields, in the order they are sent; a loaded record's others (`Id`...) follow. */
+export const DEVICE_DEBUG_FIELDS = ['MainTainPerson', 'MaintenanceType', 'Content', 'FileUrl', 'Date', 'PhoneNumber', 'DeviceId', 'Status'] as const
 
 /** A unit's device data for the maintenance screens: read from the answer itself. */
 export const MaintenanceDeviceShape = openRecord({

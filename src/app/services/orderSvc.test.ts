@@ -30,6 +30,31 @@ const order = {
 } satisfies ServiceOrder
 const orderKeys = ['ServiceNum', 'ServiceType', 'RepairType', 'HandlePerson', 'Country', 'Province', 'City', 'Address', 'Time', 'RepairPerson', 'RepairPhone', 'Customer', 'CustomerPhone', 'ServiceDetail', 'Status', 'ProId', 'SerialNum', 'serviceNum']
 
+// A feedback sheet built with `UploadFile` added last, as an upload does.
+const sheet = {
+  Lng: 118.78,
+  Lat: 32.04,
+  FeedbackNum: 'FK20261223090000',
+  ServicePerson: 11,
+  ServiceNum: 'VT1',
+  WorkNum: 'PGVT1',
+  Status: 2,
+  Type: 1,
+  HandleTime: '2026-12-23 00:00:00',
+  RejectionTime: '2026-12-23 00:00:00',
+  Time: '2026-12-23 00:00:00',
+  HandlePerson: 11,
+  Leader: 11,
+  FeedbackContent: '水泵异响',
+  ProcessContext: '更换轴承',
+  ResTime: '2',
+  UploadFile: ';/files/a.jpg',
+}
+const sheetKeys = ['FeedbackNum', 'ServicePerson', 'ServiceNum', 'WorkNum', 'Status', 'Type', 'HandleTime', 'RejectionTime', 'HandlePerson', 'Leader', 'FeedbackContent', 'ProcessContext', 'ResTime', 'Time', 'UploadFile', 'Lng', 'Lat']
+
+const debug = { Status: 1, DeviceId: 17, PhoneNumber: '139', Date: '2026-12-23 00:00:00', FileUrl: '/files/a.jpg', Content: '保养', MaintenanceType: 3, MainTainPerson: '李娜' }
+const debugKeys = ['MainTainPerson', 'MaintenanceType', 'Content', 'FileUrl', 'Date', 'PhoneNumber', 'DeviceId', 'Status']
+
 type Call = (svc: OrderSvc, done: (v: unknown) => void) => void
 
 const calls: [string, Call, Record<string, unknown>][] = [
@@ -69,8 +94,22 @@ const bodies: [string, Call, string, string[]][] = [
     ['WorkNum', 'ServiceNum', 'NetWorkTime', 'WorkStatus', 'SiteLeaderDetail'],
   ],
   ['AddfeedbackInfo', (s, d) => s.AddfeedbackInfo({ Lat: '', FeedbackNum: 'FK1', Lng: '' } as never, d), 'AddFeedBackInfo', ['FeedbackNum', 'Lng', 'Lat']],
-  ['AddDeviceDebugInfo', (s, d) => s.AddDeviceDebugInfo({ Status: 1, Id: 0, DeviceId: 17 } as never, d), 'AddDeviceDebugInfo', ['Id', 'DeviceId', 'Status']],
-  ['EditDeviceDebugInfo', (s, d) => s.EditDeviceDebugInfo({ Date: 'd', Id: 3 } as never, d), 'EditDeviceDebugInfo', ['Id', 'Date']],
+  ['AddDeviceDebugInfo', (s, d) => s.AddDeviceDebugInfo({ Status: 1, Id: 0, DeviceId: 17 } as never, d), 'AddDeviceDebugInfo', ['DeviceId', 'Status', 'Id']],
+  ['EditDeviceDebugInfo', (s, d) => s.EditDeviceDebugInfo({ Date: 'd', Id: 3 } as never, d), 'EditDeviceDebugInfo', ['Date', 'Id']],
+]
+
+// Whole records built in another order: the documented fields in order, `UploadFile` of a
+// maintenance record after everything else.
+const wholeBodies: [string, Call, string, string[]][] = [
+  ['a feedback sheet', (s, d) => s.AddfeedbackInfo(sheet as never, d), 'AddFeedBackInfo', sheetKeys],
+  ['a new maintenance record with an upload', (s, d) => s.AddDeviceDebugInfo({ UploadFile: '', ...debug } as never, d), 'AddDeviceDebugInfo', [...debugKeys, 'UploadFile']],
+  // The record as the server sent it (its `Id` first), changed, and an upload started.
+  [
+    'an edited maintenance record',
+    (s, d) => s.EditDeviceDebugInfo({ Id: 3, ...debug, UploadFile: '', Extra: 'x' } as never, d),
+    'EditDeviceDebugInfo',
+    [...debugKeys, 'Id', 'Extra', 'UploadFile'],
+  ],
 ]
 
 const all = [...calls.map((c) => [c[0], c[1]] as const), ...bodies.map((b) => [b[0], b[1]] as const)]
@@ -94,7 +133,7 @@ describe('order service', () => {
     expect(sent[0]).toMatchObject(shape)
   })
 
-  it.each(bodies)('%s sends the record in its field order', async (_name, call, action, keys) => {
+  it.each([...bodies, ...wholeBodies])('%s sends the record in its field order', async (_name, call, action, keys) => {
     const { sent } = await run(call, ok(true))
     expect(sent[0]).toMatchObject({ method: 'POST', fullUrl: S + action })
     expect(Object.keys(sent[0].json as object)).toEqual(keys)

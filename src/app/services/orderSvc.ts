@@ -42,6 +42,17 @@ type Done = (answer: unknown, failure?: Failure) => void
 const base = 'api_v1/ServiceApi/'
 
 /**
+ * A maintenance record as sent: the form's fields in their order, the others a loaded record
+ * carries after them as they came, and `UploadFile` (present once an upload was started) last.
+ */
+function debugBody(record: DeviceDebugRecord): Record<string, unknown> {
+  const { UploadFile, ...rest } = record as DeviceDebugRecord & { UploadFile?: unknown }
+  const body = ordered(rest, DEVICE_DEBUG_FIELDS)
+  if (UploadFile !== undefined) body.UploadFile = UploadFile
+  return body
+}
+
+/**
  * Service orders, work orders, feedback sheets and device debug records. Every operation completes
  * with the whole answer (its caller reads `Success`), or with no value and the failure.
  */
@@ -118,10 +129,10 @@ export function createOrderSvc(ctx: ServiceContext) {
       get('ViewAddDeviceDebug', { deviceId: projId, id: recordId, organizeId: pumpRoomId }, asEnvelope(done as EnvelopeCallback<unknown>))
     },
     AddDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
-      json('AddDeviceDebugInfo', ordered(record, DEVICE_DEBUG_FIELDS), asEnvelope(done))
+      json('AddDeviceDebugInfo', debugBody(record), asEnvelope(done))
     },
     EditDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
-      json('EditDeviceDebugInfo', ordered(record, DEVICE_DEBUG_FIELDS), asEnvelope(done))
+      json('EditDeviceDebugInfo', debugBody(record), asEnvelope(done))
     },
   }
 }

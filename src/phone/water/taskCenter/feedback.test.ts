@@ -78,6 +78,24 @@ describe('feedback sheet', () => {
     expect(feedbackCheck(sheet, names)).toBe(false)
   })
 
+  // An upload adds `UploadFile` to the form's object after `Lat`; the body keeps the sheet's order.
+  const ORDER = ['FeedbackNum', 'ServicePerson', 'ServiceNum', 'WorkNum', 'Status', 'Type', 'HandleTime', 'RejectionTime', 'HandlePerson', 'Leader', 'FeedbackContent', 'ProcessContext', 'ResTime', 'Time', 'UploadFile', 'Lng', 'Lat']
+  it.each([
+    ['no upload started', undefined, false, undefined],
+    ['an upload', undefined, true, ';/files/new.jpg'],
+    ["the work order's own pictures", ';/files/wo.jpg', false, ';/files/wo.jpg'],
+    ["an upload over the work order's pictures", ';/files/wo.jpg', true, ';/files/new.jpg'],
+  ])('sends its fields in the sheet\'s order with %s', (_w, own, uploaded, sent) => {
+    const { sheet, names } = newSheet({ ...item, main: { ...item.main, UploadFile: own } }, new Date(2026, 11, 23, 9))
+    Object.assign(sheet, { Type: 1, Status: 2, ResTime: '2', FeedbackContent: '水泵异响', ProcessContext: '更换轴承', Lng: 118.78, Lat: 32.04 })
+    Object.assign(names, { type: '维修反馈', status: '已处理' })
+    if (uploaded) createUploads(sheet, () => {}).start()('blob:1', '/files/new.jpg')
+    expect(feedbackCheck(sheet, names)).toBe(true)
+    const body = feedbackBody(sheet, new Date(2026, 11, 23, 9))
+    expect(Object.keys(body)).toEqual(sent === undefined ? ORDER.filter((k) => k !== 'UploadFile') : ORDER)
+    expect(body.UploadFile).toBe(sent)
+  })
+
   it('shows a sent sheet\'s own pictures after the base address less its "/"', () => {
     expect(sheetPictures('http://s:8080/', ';/files/a.jpg;/files/b.jpg')).toEqual(['http://s:8080/files/a.jpg', 'http://s:8080/files/b.jpg'])
     expect(sheetPictures('http://s/', '')).toEqual([])

@@ -2,6 +2,7 @@
 // the body, without any DOM.
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
+import { FEEDBACK_FIELDS, ordered } from '@/app/services/orderSvc'
 import { atMidnight, blank, today } from './formDates'
 import type { WorkOrderItem } from './workOrders'
 
@@ -99,12 +100,15 @@ export function feedbackCheck(sheet: FeedbackSheet, names: SheetNames): boolean 
   return ![names.type, names.status, sheet.ResTime, sheet.FeedbackContent, sheet.ProcessContext].some(blank) && sheet.UploadFile !== ''
 }
 
-/** The sheet as sent: the three dates of the day of the submit, whatever the fields held. */
+/**
+ * The sheet as sent, in its field order (an upload adds `UploadFile` to the form's object last):
+ * the three dates of the day of the submit, whatever the fields held.
+ */
 export function feedbackBody(sheet: FeedbackSheet, now: Date = new Date()): FeedbackSheet {
   const day = atMidnight(today(now))
-  const body: FeedbackSheet = { ...sheet, HandleTime: day, RejectionTime: day, Time: day }
-  if (body.UploadFile === undefined) delete body.UploadFile
-  return body
+  const dated: FeedbackSheet = { ...sheet, HandleTime: day, RejectionTime: day, Time: day }
+  if (dated.UploadFile === undefined) delete dated.UploadFile
+  return ordered(dated, FEEDBACK_FIELDS) as unknown as FeedbackSheet
 }
 
 /**
