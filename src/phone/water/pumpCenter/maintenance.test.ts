@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { createOrderSvc, type DeviceDebugRecord } from '@/app/services/orderSvc'
+import { completion, fakeServiceContext } from '@/test/serviceContext'
+import { ok } from '@/test/harness'
 import { clearRecord, kindName, maintenanceBody, maintenanceCheck, newRecord, photoUrl, recordFrom, recordWindow, wantsReload } from './maintenance'
 
 describe('maintenance records', () => {
@@ -26,6 +29,18 @@ describe('maintenance records', () => {
     expect(Object.keys(body)).toEqual(['MainTainPerson', 'MaintenanceType', 'Content', 'FileUrl', 'Date', 'PhoneNumber', 'DeviceId', 'Status', 'Id', 'Extra', 'UploadFile'])
     expect(body).toMatchObject({ Id: 4, DeviceId: 17, Status: 1, FileUrl: '/files/old.jpg', MaintenanceType: '2' })
     expect('UploadFile' in maintenanceBody(newRecord(17))).toBe(false)
+  })
+
+  it.each([
+    ['AddDeviceDebugInfo', { ...newRecord(17), UploadFile: '' }],
+    ['EditDeviceDebugInfo', { Id: 4, DeviceId: 17, Extra: 'x', UploadFile: '', MaintenanceType: '2', Content: '复查', Status: 1 }],
+  ] as const)('%s goes out exactly as the body was built', async (op, r) => {
+    const { ctx, http } = fakeServiceContext(() => ok(null), { store: { 'Vantor@ServerUrl': 'http://s/' } })
+    const body = maintenanceBody(recordFrom(r, 17)!)
+    await completion((d) => createOrderSvc(ctx)[op](body as unknown as DeviceDebugRecord, d))
+    expect(Object.entries(http.sent[0].json as object)).toEqual(Object.entries(body))
+    expect(Object.keys(body).slice(0, 8)).toEqual(['MainTainPerson', 'MaintenanceType', 'Content', 'FileUrl', 'Date', 'PhoneNumber', 'DeviceId', 'Status'])
+    expect(Object.keys(body).at(-1)).toBe('UploadFile')
   })
 
   it('"清空" keeps what names the unit and the record', () => {

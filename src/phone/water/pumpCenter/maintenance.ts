@@ -1,7 +1,7 @@
 // A unit's maintenance log: the kinds, the record of the add and edit forms, the check, the body,
 // "清空" and the photo address, without any DOM.
 import type { PickItem } from '@/platform/dialogs/types'
-import { MAINTENANCE_TYPES } from '@/app/services/orderSvc'
+import { DEVICE_DEBUG_FIELDS, MAINTENANCE_TYPES } from '@/app/services/orderSvc'
 import { DATE_YEARS, atMidnight, text, today } from '@/phone/water/taskCenter/formDates'
 
 export const MAINTENANCE_REQUIRED = '请检查必填项是否填写完毕！'
@@ -37,8 +37,6 @@ export interface DeviceInfo {
   MainTainPerson?: string
 }
 
-const ORDER = ['MainTainPerson', 'MaintenanceType', 'Content', 'FileUrl', 'Date', 'PhoneNumber', 'DeviceId', 'Status'] as const
-
 /** The kind's word; "2" and 2 alike, nothing for another value. */
 export function kindName(type: unknown): string {
   if (type === null || type === undefined || (typeof type === 'string' && !type.trim())) return ''
@@ -67,7 +65,7 @@ export function maintenanceCheck(r: MaintenanceRecord): boolean {
 /** The record's fields in their order, the others it carries after them, `UploadFile` last. */
 export function maintenanceBody(r: MaintenanceRecord): MaintenanceRecord {
   const body = {} as MaintenanceRecord
-  for (const k of ORDER) body[k] = r[k] as never
+  for (const k of DEVICE_DEBUG_FIELDS) body[k] = r[k] as never
   for (const [k, v] of Object.entries(r)) if (!(k in body) && k !== 'UploadFile') body[k] = v
   if (r.UploadFile !== undefined) body.UploadFile = r.UploadFile
   return body
