@@ -114,6 +114,51 @@ describe('organisation search', () => {
     expect(t.windows.getById('pumpCenter/overview')).toBeUndefined()
   })
 
+  it('a room on its way marks its row and takes no second tap; its answer opens the frame once', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const w = await start((req) => (req.url.endsWith('ProjList2') ? new Promise((r) => (answer = r)) : undefined))
+    rowOf(w, 'organize_3').click()
+    await t.settle()
+    rowOf(w, 'organize_10').click()
+    await t.settle()
+    const sign = rowOf(w, 'organize_10').querySelector('.org-row__sign')!.textContent
+    expect(rowOf(w, 'organize_10').getAttribute('aria-busy')).toBe('true')
+    expect(rowOf(w, 'organize_10').querySelector('.org-row__loading')).not.toBeNull()
+    rowOf(w, 'organize_10').click()
+    rowOf(w, 'organize_12').click()
+    await t.settle()
+    expect(t.http.sent.filter((r) => r.url.endsWith('ProjList2'))).toHaveLength(1)
+    expect(rowOf(w, 'organize_10').querySelector('.org-row__sign')!.textContent).toBe(sign)
+    answer(ok([room]))
+    await t.settle()
+    expect(t.windows.getById('pumpCenter/overview')).toBeDefined()
+    expect(rowOf(w, 'organize_10').hasAttribute('aria-busy')).toBe(false)
+    expect(rowOf(w, 'organize_10').querySelector('.org-row__loading')).toBeNull()
+  })
+
+  it.each([
+    ['no answer in time', { ok: false, kind: 'timeout', message: '请求超时' }, '请求超时'],
+    ['no network', { ok: false, kind: 'network', message: '网络异常' }, '网络异常'],
+    ['a server error', { ok: false, kind: 'http', status: 500, message: '服务器错误(500)' }, '服务器错误(500)'],
+    ['a refusal', refused('无权限'), '无权限'],
+    ['an empty room list', ok([]), '暂无数据'],
+  ])('a room that does not come (%s) opens nothing, says why beside its row, and "重新加载" opens it', async (_n, answer, text) => {
+    let failing = true
+    const w = await start((req) => (failing && req.url.endsWith('ProjList2') ? answer : undefined))
+    rowOf(w, 'organize_10').click()
+    await t.settle()
+    expect(t.windows.getById('pumpCenter/overview')).toBeUndefined()
+    const failure = w.element().querySelector('[data-failed="organize_10"]')!
+    expect(failure.getAttribute('role')).toBe('alert')
+    expect(failure.textContent).toContain(text)
+    expect(rowOf(w, 'organize_10').contains(failure)).toBe(false)
+    failing = false
+    ;(failure.querySelector('.org-row__retry') as HTMLElement).click()
+    await t.settle()
+    expect(t.windows.getById('pumpCenter/overview')!.extras.pumpInfo).toEqual(room)
+    expect(w.element().querySelector('[data-failed]')).toBeNull()
+  })
+
   it('without a tree nothing is drawn or filtered, and without lines the drop-down stays shut', async () => {
     const w = await start((req) => (req.url.includes('OrgApi') ? { ok: false, kind: 'network', message: '网络异常' } : undefined))
     await type(w, '朝阳')
