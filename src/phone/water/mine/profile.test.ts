@@ -94,4 +94,30 @@ describe('password change', () => {
     expect(t.store.keys()).toEqual(['login_name'])
     expect(t.windows.all().map((x) => [x.id, x.visible])).toEqual([['login', true]])
   })
+
+  // The logout goes out with the user record still stored; the login follows whatever it answers.
+  it.each([
+    ['answered', ok(true), ['修改成功']],
+    ['refused', refused('会话不存在'), ['修改成功']],
+    ['without an answer', { ok: false, kind: 'network', message: '网络异常' }, ['网络异常', '修改成功']],
+  ])('after an accepted change the logout is sent, then the login shows (logout %s)', async (_n, logoutAnswer, toasts) => {
+    const storedAtLogout: boolean[] = []
+    const { fill } = await openProfile((r) => {
+      if (r.url.endsWith('UpdateUserPassword')) return ok(true)
+      if (r.url.endsWith('Logout')) {
+        storedAtLogout.push(t.store.has('user@currentUser'))
+        return logoutAnswer
+      }
+      return refused('?')
+    })
+    await fill('old', 'new', 'new')
+    expect(t.http.sent.map((r) => [r.method, r.url.split('/').pop()])).toEqual([
+      ['POST', 'UpdateUserPassword'],
+      ['GET', 'Logout'],
+    ])
+    expect(storedAtLogout).toEqual([true])
+    expect(t.dialogs.toasts()).toEqual(toasts)
+    expect(t.store.keys()).toEqual(['login_name'])
+    expect(t.windows.all().map((x) => [x.id, x.visible])).toEqual([['login', true]])
+  })
 })
