@@ -72,6 +72,25 @@ describe('login screen', () => {
     expect(t.root.textContent).toContain('Vantor智慧云远程监控运维平台')
   })
 
+  it('says the phone is offline before any tap, and no more once it is back online', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
+      const notice = () => t.root.querySelector('.login__network')!
+      expect(notice().getAttribute('role')).toBe('status')
+      expect(notice().textContent).toContain('网络未连接')
+      onLine.mockReturnValue(true)
+      window.dispatchEvent(new Event('online'))
+      await t.settle()
+      expect(notice().textContent).toBe('')
+      window.dispatchEvent(new Event('offline'))
+      await t.settle()
+      expect(notice().textContent).toContain('网络未连接')
+    } finally {
+      onLine.mockRestore()
+    }
+  })
+
   it('the settings icon opens the address prompt, which saves and closes', async () => {
     await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
     ;(t.root.querySelector('.login__settings') as HTMLButtonElement).click()
