@@ -3,6 +3,7 @@
 import crypto from 'node:crypto'
 import type { Database } from '../db/index.ts'
 import type { SessionUser } from './auth.ts'
+import type { Right } from './rights.ts'
 import { projectInScope, hashPasswordAsync, verifyPassword } from './auth.ts'
 import { maskPhone, type SmsSender } from './sms.ts'
 
@@ -62,6 +63,33 @@ export function auditDoor(db: Database, e: AuditEntry): void {
     `INSERT INTO door_audit (at, user_id, user_name, action, project_id, room_id, outcome, detail)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(e.at.getTime(), e.user.UserId, e.user.UserName, e.action, e.projectId ?? null, e.roomId ?? null, e.outcome, (e.detail ?? '').slice(0, 200))
+}
+
+export interface RefusalEntry {
+  user: SessionUser
+  at: Date
+  action: AuditEntry['action']
+  /** The query as it came: a right is checked before the fields are read. */
+  query: unknown
+  /** The query field naming the project. */
+  field: string
+  right: Right
+}
+
+/** A door action the user's role may not take: denied, with the project and room it was for when they can be told. */
+export function auditDoorRefusal(db: Database, r: RefusalEntry): void {
+  const projectId = projectIdOf(r.query, r.field)
+  const room = projectId === null ? null : doorRoom(db, r.user, projectId)
+  auditDoor(db, { user: r.user, at: r.at, action: r.action, projectId, roomId: room?.roomId, outcome: 'denied', detail: `missing right: ${r.right}` })
+}
+
+/** A whole positive id from a query field in any case, or null. */
+function projectIdOf(query: unknown, field: string): number | null {
+  if (typeof query !== 'object' || query === null) return null
+  const key = Object.keys(query).find((k) => k.toLowerCase() === field.toLowerCase())
+  const raw = key === undefined ? undefined : (query as Record<string, unknown>)[key]
+  const n = typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
 /** Seconds until the user may ask for this room's code again; 0 when a request may go now. */

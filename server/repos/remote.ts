@@ -1,6 +1,6 @@
 // Remote control of a unit: its switch and value points, the unit a request is about, and the
-// command that sets a point, written with its audit row. Every command, accepted or refused,
-// leaves one row in remote_commands.
+// command that sets a point, written with its audit row. Every command, accepted or refused
+// (by the checks here, or for want of the right), leaves one row in remote_commands.
 import type { Database } from '../db/index.ts'
 import { projectInScope, type SessionUser } from '../lib/auth.ts'
 
@@ -124,4 +124,15 @@ export function setRemoteValue(db: Database, user: SessionUser, command: Command
     )
     return { accepted: d.accepted, message: d.message }
   })()
+}
+
+/**
+ * A command the user's role may not send: refused before its fields are read, so the row keeps
+ * who asked, when and why, with the command's fields left empty. Never applied (not accepted).
+ */
+export function auditRefusedCommand(db: Database, user: SessionUser, message: string, at: number): void {
+  db.prepare(
+    `INSERT INTO remote_commands (at, user_id, user_name, project_id, project_ref, tag, old_value, new_value, accepted, message)
+     VALUES (?, ?, ?, NULL, '', '', NULL, '', 0, ?)`,
+  ).run(at, user.UserId, user.UserName, message)
 }

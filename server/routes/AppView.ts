@@ -11,7 +11,7 @@ const MenuInput = F.fields({})
 export default async function appView(base: FastifyInstance, { db }: RouteContext) {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   // The menu configuration: one entry per menu type, its items in their order.
-  app.post('/api_v1/AppView/ProjList', { config: { guard: 'session' }, schema: { body: MenuInput } }, async () => {
+  app.post('/api_v1/AppView/ProjList', { config: { guard: 'session', right: 'view' }, schema: { body: MenuInput } }, async () => {
     const entries = new Map<number, { Type: number; ParaValueList: unknown[] }>()
     for (const r of menuItems(db)) {
       let entry = entries.get(r.menu_type)

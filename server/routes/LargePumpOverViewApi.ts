@@ -22,7 +22,7 @@ export default async function largePumpOverViewApi(base: FastifyInstance, { db, 
     const row = unitRow(db, id)
     return row ? ok(make(id, row)) : fail(NOT_UNIT)
   }
-  const opts = () => ({ config: { guard: 'session' as const }, schema: { body: UnitInput } })
+  const opts = () => ({ config: { guard: 'session' as const, right: 'view' as const }, schema: { body: UnitInput } })
 
   app.post('/api_v1/LargePumpOverViewApi/BaisInfo', opts(), async (req) => answer(currentUser(req), req.body.ProjId, (_id, row) => largeBasis(row)))
   app.post('/api_v1/LargePumpOverViewApi/RealData', opts(), async (req) => answer(currentUser(req), req.body.ProjId, (id) => largeLive(db, id)))

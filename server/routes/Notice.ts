@@ -66,7 +66,7 @@ export default async function notice(base: FastifyInstance, { db, config, now }:
   // Later pages are cut from the list as page 1 saw it: reads, ended and new alarms between two
   // page loads neither skip nor repeat rows; the next page 1 (a pull-down) shows what changed.
   const openEvents = (action: string, kind: EventKind) =>
-    app.post(`${BASE}/${action}`, { config: { guard: 'session' }, schema: { body: PageInput } }, async (req) => {
+    app.post(`${BASE}/${action}`, { config: { guard: 'session', right: 'view' }, schema: { body: PageInput } }, async (req) => {
       const user = currentUser(req)
       const { pageIndex, pageSize } = pagingOf(req.body) ?? FIRST_PAGE
       const page = snapshotPage({ req, list: kind, pageIndex, pageSize, ids: () => openEventIds(db, user, kind), now: now().getTime() })
@@ -75,14 +75,14 @@ export default async function notice(base: FastifyInstance, { db, config, now }:
   openEvents('AlarmNotEndT', 'alarm')
   openEvents('FaultNotEndT', 'fault')
 
-  app.post(`${BASE}/NoticeList`, { config: { guard: 'session' }, schema: { body: PageInput } }, async (req) => {
+  app.post(`${BASE}/NoticeList`, { config: { guard: 'session', right: 'view' }, schema: { body: PageInput } }, async (req) => {
     const user = currentUser(req)
     const { pageIndex, pageSize } = pagingOf(req.body) ?? FIRST_PAGE
     const page = snapshotPage({ req, list: 'notice', pageIndex, pageSize, ids: () => noticeIds(db, user), now: now().getTime() })
     return paged(noticesByIds(db, user, page.ids, tz), page.total, pageIndex, pageSize)
   })
 
-  app.get(`${BASE}/getHaveReadmes`, { config: { guard: 'session' }, schema: { querystring: ReadInput } }, async (req) => {
+  app.get(`${BASE}/getHaveReadmes`, { config: { guard: 'session', right: 'view' }, schema: { querystring: ReadInput } }, async (req) => {
     const user = currentUser(req)
     const id = req.query.mesId
     if (!eventVisible(db, user, id)) return fail('消息不存在或已删除')
@@ -91,17 +91,17 @@ export default async function notice(base: FastifyInstance, { db, config, now }:
   })
 
   // The whole follow list of the session's user.
-  app.post(`${BASE}/AttentionList`, { config: { guard: 'session' }, schema: { body: NoInput } }, async (req) => ok(followList(db, currentUser(req))))
+  app.post(`${BASE}/AttentionList`, { config: { guard: 'session', right: 'view' }, schema: { body: NoInput } }, async (req) => ok(followList(db, currentUser(req))))
 
   // The follows of one kind, as attention records.
-  app.get(`${BASE}/AttentionList`, { config: { guard: 'session' }, schema: { querystring: KindInput } }, async (req) => {
+  app.get(`${BASE}/AttentionList`, { config: { guard: 'session', right: 'view' }, schema: { querystring: KindInput } }, async (req) => {
     const user = currentUser(req)
     const identify = req.query.identify
     if (!isIdentify(identify)) return fail('关注类型不正确')
     return ok(followsOf(db, user.UserId, identify).map(attentionRecord))
   })
 
-  app.post(`${BASE}/AddAttention`, { config: { guard: 'session' }, schema: { body: FollowInput } }, async (req) => {
+  app.post(`${BASE}/AddAttention`, { config: { guard: 'session', right: 'view' }, schema: { body: FollowInput } }, async (req) => {
     const user = currentUser(req)
     const { Identify: identify, AttentionId: itemId } = req.body
     if (!isIdentify(identify)) return fail('关注类型不正确')
@@ -110,7 +110,7 @@ export default async function notice(base: FastifyInstance, { db, config, now }:
     return ok(attentionRecord(addFollow(db, user.UserId, identify, itemId, now().getTime())))
   })
 
-  app.delete(`${BASE}/Delete/:id`, { config: { guard: 'session' }, schema: { querystring: NoInput, params: FollowIdParams } }, async (req) => {
+  app.delete(`${BASE}/Delete/:id`, { config: { guard: 'session', right: 'view' }, schema: { querystring: NoInput, params: FollowIdParams } }, async (req) => {
     const user = currentUser(req)
     const raw = req.params.id
     if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) return fail('参数Id必须是正整数')

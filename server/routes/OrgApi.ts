@@ -32,10 +32,10 @@ export default async function orgApi(base: FastifyInstance, { db }: RouteContext
   // The user's organisation and everything below it: organisations, their pump rooms (organisations
   // and rooms share the "organize_" id space) and the rooms' project entries. The user's own
   // organisation is the root, whatever lies above it.
-  app.get('/api_v1/OrgApi/GetOrgTreeList', { config: { guard: 'session' }, schema: { querystring: NoInput } }, async (req, reply) => {
+  app.get('/api_v1/OrgApi/GetOrgTreeList', { config: { guard: 'session', right: 'view' }, schema: { querystring: NoInput } }, async (req, reply) => {
     const user = currentUser(req)
     return trees.get(String(user.OrgId), () => new KeptAnswer(pieces.answer(user.OrgId, scopeOrgIds(db, user))), user).send(req, reply)
   })
 
-  app.get('/api_v1/OrgApi/GetProLineList', { config: { guard: 'session' }, schema: { querystring: NoInput } }, async () => ok(productLines(db)))
+  app.get('/api_v1/OrgApi/GetProLineList', { config: { guard: 'session', right: 'view' }, schema: { querystring: NoInput } }, async () => ok(productLines(db)))
 }

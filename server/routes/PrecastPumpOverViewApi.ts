@@ -35,7 +35,7 @@ export default async function precastPumpOverViewApi(base: FastifyInstance, { db
     const u = unit(user, id)
     return typeof u === 'string' ? fail(u) : ok(make(u))
   }
-  const opts = () => ({ config: { guard: 'session' as const }, schema: { body: UnitInput } })
+  const opts = () => ({ config: { guard: 'session' as const, right: 'view' as const }, schema: { body: UnitInput } })
 
   app.post('/api_v1/PrecastPumpOverViewApi/PrecasePumpBasisInfo', opts(), async (req) => answer(currentUser(req), req.body.projectid, (u) => precastBasis(u.row)))
   app.post('/api_v1/PrecastPumpOverViewApi/PumpRealData', opts(), async (req) => answer(currentUser(req), req.body.projectid, (u) => precastLive(db, u.id)))

@@ -30,35 +30,35 @@ const visible = (db: Database, user: SessionUser, id: number): number | null => 
 export default async function pumpCenter(base: FastifyInstance, { db, now }: RouteContext) {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get('/api_v1/PumpCenter/ProjList2', { config: { guard: 'session' }, schema: { querystring: RoomInput } }, async (req) => {
+  app.get('/api_v1/PumpCenter/ProjList2', { config: { guard: 'session', right: 'view' }, schema: { querystring: RoomInput } }, async (req) => {
     const roomId = req.query.ProjectDeId
     const room = roomInScope(db, currentUser(req), roomId) ? roomRecord(db, roomId) : null
     return room ? ok([room]) : fail(NO_ROOM)
   })
 
-  app.get('/api_v1/PumpCenter/PumpParaList', { config: { guard: 'session' }, schema: { querystring: ProjectidInput } }, async (req) => {
+  app.get('/api_v1/PumpCenter/PumpParaList', { config: { guard: 'session', right: 'view' }, schema: { querystring: ProjectidInput } }, async (req) => {
     const id = visible(db, currentUser(req), req.query.projectid)
     return id === null ? fail(NO_PROJECT) : ok(paraGroups(db, id))
   })
 
-  app.post('/api_v1/PumpCenter/RealData', { config: { guard: 'session' }, schema: { body: RealDataInput } }, async (req) => {
+  app.post('/api_v1/PumpCenter/RealData', { config: { guard: 'session', right: 'view' }, schema: { body: RealDataInput } }, async (req) => {
     const values = realData(db, currentUser(req), req.body.ProjectId, req.body.TagArray ?? [])
     return values ? ok(values) : fail(NO_PROJECT)
   })
 
-  app.get('/api_v1/PumpCenter/JizuPressOut', { config: { guard: 'session' }, schema: { querystring: ProjectidInput } }, async (req) => {
+  app.get('/api_v1/PumpCenter/JizuPressOut', { config: { guard: 'session', right: 'view' }, schema: { querystring: ProjectidInput } }, async (req) => {
     const id = visible(db, currentUser(req), req.query.projectid)
     return id === null ? fail(NO_PROJECT) : ok(pressureSeries(db, id, now()))
   })
 
-  app.get('/api_v1/PumpCenter/GetInfoAndScore', { config: { guard: 'session' }, schema: { querystring: ProjectIdInput } }, async (req) => {
+  app.get('/api_v1/PumpCenter/GetInfoAndScore', { config: { guard: 'session', right: 'view' }, schema: { querystring: ProjectIdInput } }, async (req) => {
     const id = visible(db, currentUser(req), req.query.projectId)
     if (id === null) return fail(NO_PROJECT)
     const info = infoAndScore(db, id)
     return info ? ok(info) : fail('该项目不是机组，没有设备信息')
   })
 
-  app.get('/api_v1/PumpCenter/DevicePumpStatusList', { config: { guard: 'session' }, schema: { querystring: ProjectIdInput } }, async (req) => {
+  app.get('/api_v1/PumpCenter/DevicePumpStatusList', { config: { guard: 'session', right: 'view' }, schema: { querystring: ProjectIdInput } }, async (req) => {
     const id = visible(db, currentUser(req), req.query.projectId)
     return id === null ? fail(NO_PROJECT) : ok(pumpStates(db, id))
   })

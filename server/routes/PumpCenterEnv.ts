@@ -7,7 +7,8 @@ import type { RouteContext } from '../app.ts'
 import { currentUser, projectInScope } from '../lib/auth.ts'
 import { fail, InputError, ok } from '../lib/envelope.ts'
 import { F } from '../lib/fields.ts'
-import { auditDoor, doorRoom, DOOR_TEXT, requestDoorCode } from '../lib/doorAccess.ts'
+import { auditDoor, auditDoorRefusal, doorRoom, DOOR_TEXT, requestDoorCode } from '../lib/doorAccess.ts'
+import { RightError } from '../lib/rights.ts'
 import { smsSender } from '../lib/sms.ts'
 import { stationSettings } from '../lib/stationSettings.ts'
 import { roomOverview, waterQuality } from '../lib/stationQueries.ts'
@@ -26,29 +27,33 @@ export default async function pumpCenterEnv(base: FastifyInstance, { db, now, lo
   const settings = stationSettings()
   const sender = smsSender(settings.smsSender, { db, log, now })
 
-  app.get('/api_v1/PumpCenter/PressOut', { config: { guard: 'session' }, schema: { querystring: WaterInput } }, async (req) => {
+  app.get('/api_v1/PumpCenter/PressOut', { config: { guard: 'session', right: 'view' }, schema: { querystring: WaterInput } }, async (req) => {
     const id = req.query.projectid
     if (!projectInScope(db, currentUser(req), id)) return fail(NO_PROJECT)
     return ok(waterQuality(db, id, now()))
   })
 
-  app.get('/api_v1/PumpCenter/GetPumpOverviewInfoByProjId', { config: { guard: 'session' }, schema: { querystring: OverviewInput } }, async (req) => {
+  app.get('/api_v1/PumpCenter/GetPumpOverviewInfoByProjId', { config: { guard: 'session', right: 'view' }, schema: { querystring: OverviewInput } }, async (req) => {
     const id = req.query.projectId
     if (!projectInScope(db, currentUser(req), id)) return fail(NO_PROJECT)
     return ok(roomOverview(db, id))
   })
 
-  app.get('/api_v1/PumpCenter/GetisDoor', { config: { guard: 'session' }, schema: { querystring: DoorInput } }, async (req) => {
+  app.get('/api_v1/PumpCenter/GetisDoor', { config: { guard: 'session', right: 'view' }, schema: { querystring: DoorInput } }, async (req) => {
     const room = doorRoom(db, currentUser(req), req.query.pumpId)
     return room ? ok(room.hasPassword) : fail(DOOR_TEXT.noRoom)
   })
 
   // The code goes only to the registered phone of the logged-in user; the number the app sends
-  // must be that one. Every attempt is audited, a refused input too.
+  // must be that one. Every attempt is audited, a refused input or right too.
   app.get('/api_v1/PumpCenter/GetRandomPass', {
-    config: { guard: 'session' },
+    config: { guard: 'session', right: 'door' },
     schema: { querystring: PassInput },
     errorHandler: (err, req, reply) => {
+      if (err instanceof RightError && req.user) {
+        auditDoorRefusal(db, { user: req.user, at: now(), action: 'password', query: req.query, field: 'pumpId', right: err.right })
+        return reply.code(err.statusCode).send(fail(err.message))
+      }
       if (!(err instanceof InputError)) throw err
       if (req.user) auditDoor(db, { user: req.user, at: now(), action: 'password', outcome: 'bad_input' })
       return reply.code(err.statusCode).send(fail(err.message))

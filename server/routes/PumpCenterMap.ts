@@ -36,5 +36,5 @@ export function mapRooms(db: Database, user: Pick<SessionUser, 'OrgId'>) {
 
 export default async function pumpCenterMap(base: FastifyInstance, { db }: RouteContext) {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  app.post('/api_v1/PumpCenter/MapList', { config: { guard: 'session' }, schema: { body: MapInput } }, async (req) => ok(mapRooms(db, currentUser(req))))
+  app.post('/api_v1/PumpCenter/MapList', { config: { guard: 'session', right: 'view' }, schema: { body: MapInput } }, async (req) => ok(mapRooms(db, currentUser(req))))
 }

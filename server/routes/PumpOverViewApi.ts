@@ -22,7 +22,7 @@ export default async function pumpOverViewApi(base: FastifyInstance, { db }: Rou
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const kept = <T>(name: keyof typeof FIGURE_TOPICS, user: SessionUser, compute: () => T): T =>
     cacheFor<T>(db, `dashboard.${name}`, FIGURE_TOPICS[name]).get(String(user.OrgId), compute, user)
-  const opts = () => ({ config: { guard: 'session' as const }, schema: { body: NoInput } })
+  const opts = () => ({ config: { guard: 'session' as const, right: 'view' as const }, schema: { body: NoInput } })
 
   app.post('/api_v1/PumpOverViewApi/AllBasisInfo', opts(), async (req) => {
     const user = currentUser(req)

@@ -84,7 +84,7 @@ export default async function uploadFileApi(app: FastifyInstance, { db, config, 
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, parts: 60, fieldSize: 64 * 1024 },
   })
   // Its input is the multipart stream itself, limited above; no other field is read.
-  app.post('/UploadFileApi/UploadFile', { config: { guard: 'session', multipart: true } }, async (req, reply) => {
+  app.post('/UploadFileApi/UploadFile', { config: { guard: 'session', right: 'view', multipart: true } }, async (req, reply) => {
     const user = currentUser(req)
     if (!req.isMultipart()) return refuse(reply, 415, 'not multipart')
     let stored: Stored | undefined

@@ -76,7 +76,7 @@ export default async function userApi(base: FastifyInstance, { db, config, now }
     return ok(true)
   })
 
-  app.post('/api_v1/UserApi/UpdateUserPassword', { config: { guard: 'session' }, schema: { body: PasswordInput } }, async (req, reply) => {
+  app.post('/api_v1/UserApi/UpdateUserPassword', { config: { guard: 'session', right: 'view' }, schema: { body: PasswordInput } }, async (req, reply) => {
     const user = currentUser(req)
     const newPassword = req.body.PassWord ?? ''
     const oldPassword = req.body.oldPassWord ?? ''
@@ -104,7 +104,7 @@ export default async function userApi(base: FastifyInstance, { db, config, now }
   app.route({
     method: ['GET', 'POST'],
     url: '/api_v1/UserApi/UserList',
-    config: { guard: 'session' },
+    config: { guard: 'session', right: 'view' },
     schema: { querystring: ListInput },
     handler: async (req) => {
       const user = currentUser(req)

@@ -29,7 +29,7 @@ export default async function hikVideo(base: FastifyInstance, { db, config }: Ro
   const settings = stationSettings()
 
   // A bare list, as the camera gateway answers it; a room without cameras answers [].
-  app.get('/hikVideo/LiveVideos', { config: { guard: 'session' }, schema: { querystring: CamerasInput } }, async (req) => {
+  app.get('/hikVideo/LiveVideos', { config: { guard: 'session', right: 'view' }, schema: { querystring: CamerasInput } }, async (req) => {
     const projectId = req.query.projectId
     if (!projectInScope(db, currentUser(req), projectId)) return fail('项目不存在或无权查看')
     const rows = roomCameras(db, projectId)
