@@ -7,13 +7,14 @@ let t: TestApp
 const cookies: Record<string, string> = {}
 beforeAll(async () => {
   t = await makeTestApp()
-  for (const u of ['admin', 'lina']) cookies[u] = await login(t.app, u)
+  for (const u of ['admin', 'zhangwei', 'lina']) cookies[u] = await login(t.app, u)
 })
 afterAll(() => t.close())
 
 const one = <T>(sql: string, ...p: unknown[]) => t.db.prepare(sql).get(...p) as T
 const open = (user: string, query: string) => api(t.app, cookies[user], 'GET', `/DoorOperation/open?${query}`)
 const lastAudit = () => one<Record<string, unknown>>('SELECT user_name, action, project_id, room_id, outcome FROM door_audit ORDER BY id DESC LIMIT 1')
+const changes = () => one<{ n: number }>('SELECT total_changes() AS n').n
 
 function envEntry(org: string): { projectId: number; roomId: number } {
   const row = one<{ projectId: number; roomId: number }>(
@@ -81,5 +82,33 @@ describe('remote door', () => {
 
   it('needs a session', async () => {
     expect((await api(t.app, undefined, 'GET', '/DoorOperation/open?projectId=2001&time=60')).status).toBe(401)
+  })
+
+  describe('by role', () => {
+    it.each(['admin', 'zhangwei', 'lina'])('%s may open a door', async (who) => {
+      const { projectId } = envEntry('南京运营中心')
+      expect((await open(who, `projectId=${projectId}&time=60`)).body).toMatchObject({ Success: true, Msg: 'ok' })
+    })
+
+    it('without the door right: 403 with the refusal as Msg, audited as denied naming the right, nothing opened; a grant holds from the next request', async () => {
+      const { projectId, roomId } = envEntry('南京运营中心')
+      t.db.prepare("UPDATE tags SET value = 0 WHERE project_id = ? AND role = 'door'").run(projectId)
+      t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'door'").run()
+      try {
+        const written = changes()
+        const { status, body } = await open('lina', `projectId=${projectId}&time=60`)
+        const message = '无权限：门禁操作需要调度员权限'
+        expect([status, body]).toEqual([403, { Success: false, Result: null, Error: { Message: message }, Msg: message }])
+        expect(changes() - written).toBe(1)
+        expect(one('SELECT user_name, action, project_id, room_id, outcome, detail FROM door_audit ORDER BY id DESC LIMIT 1')).toEqual({
+          user_name: 'lina', action: 'open', project_id: projectId, room_id: roomId, outcome: 'denied', detail: 'missing right: door',
+        })
+        expect(doorValue(projectId)).toBe(0)
+      } finally {
+        t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', 'door')").run()
+      }
+      expect((await open('lina', `projectId=${projectId}&time=60`)).body).toMatchObject({ Success: true, Msg: 'ok' })
+      expect(doorValue(projectId)).toBe(1)
+    })
   })
 })

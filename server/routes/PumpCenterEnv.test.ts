@@ -162,6 +162,26 @@ describe('door password', () => {
     expect(codes()).toBe(before + 1)
   })
 
+  it('without the door right: 403 with the refusal, audited as denied naming the right, no code and no message; a grant holds from the next request', async () => {
+    const { projectId, roomId } = envEntry(true)
+    t.clock.advance(60_000)
+    const counts = () => [one<{ n: number }>('SELECT COUNT(*) AS n FROM door_codes').n, one<{ n: number }>('SELECT COUNT(*) AS n FROM sms_outbox').n]
+    const before = counts()
+    t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'door'").run()
+    try {
+      const { status, body } = await pass('lina', projectId, LINA_TEL)
+      expect([status, body]).toEqual([403, { Success: false, Result: null, Error: { Message: '无权限：门禁操作需要调度员权限' } }])
+      expect(one('SELECT user_name, action, project_id, room_id, outcome, detail FROM door_audit ORDER BY id DESC LIMIT 1')).toEqual({
+        user_name: 'lina', action: 'password', project_id: projectId, room_id: roomId, outcome: 'denied', detail: 'missing right: door',
+      })
+      expect(counts()).toEqual(before)
+    } finally {
+      t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', 'door')").run()
+    }
+    expect((await pass('lina', projectId, LINA_TEL)).body.Success).toBe(true)
+    expect(counts()).toEqual([before[0] + 1, before[1] + 1])
+  })
+
   it('needs a session', async () => {
     const { projectId } = envEntry(true)
     expect((await api(t.app, undefined, 'GET', '/api_v1/PumpCenter/GetRandomPass', { pumpId: projectId, tel: LINA_TEL })).status).toBe(401)

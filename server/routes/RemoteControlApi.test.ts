@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { api, login, makeTestApp, TEST_NOW, type TestApp } from '../test/helpers.ts'
+import { tick } from '../sim/remote.ts'
+import { createRandom } from '../lib/random.ts'
 
 let t: TestApp
 let cookie: string
@@ -105,5 +107,67 @@ describe('RemoteControlApi', () => {
 
   it.each(['RemoteControl', 'RealData'])('%s refuses a unit of another organisation', async (path) => {
     expect(await post(path, { ProjId: foreign.id, OrgId: foreign.roomId })).toEqual({ Success: false, Result: null, Error: { Message: '项目不存在或无权操作' } })
+  })
+})
+
+describe('remote control by role', () => {
+  const cookies: Record<string, string> = {}
+  // A unit inside every role's scope: the field worker's own operations centre.
+  let own: { id: number; roomId: number }
+  beforeAll(async () => {
+    for (const u of ['admin', 'zhangwei', 'lina']) cookies[u] = await login(t.app, u)
+    own = t.db
+      .prepare(
+        `SELECT p.id, p.room_id AS roomId FROM projects p JOIN pump_rooms r ON r.id = p.room_id JOIN orgs o ON o.id = r.org_id
+         WHERE o.name = '南京运营中心' AND r.product_line = 1 AND p.proj_status <> 0 ORDER BY p.id LIMIT 1`,
+      )
+      .get() as { id: number; roomId: number }
+  })
+  beforeEach(() => {
+    t.db.prepare('UPDATE projects SET connect_state = 1 WHERE id = ?').run(own.id)
+  })
+
+  const REFUSAL = '无权限：远程控制需要调度员权限'
+  const setPoint = () => (t.db.prepare("SELECT value FROM tags WHERE project_id = ? AND tag = 'J1_P_set'").get(own.id) as { value: number }).value
+  const nominal = () => (t.db.prepare("SELECT nominal FROM tags WHERE project_id = ? AND role = 'press_out'").get(own.id) as { nominal: number }).nominal
+  const send = (who: string, value: string) => api(t.app, cookies[who], 'POST', '/api_v1/RemoteControlApi/SetRemoteValue', { ProjId: own.id, Tag: 'J1_P_set', Value: value })
+  const changes = () => t.db.prepare('SELECT total_changes()').pluck().get() as number
+  const target = () => (setPoint() === 0.45 ? '0.55' : '0.45')
+
+  it.each(['admin', 'zhangwei'])('%s sends a set-point', async (who) => {
+    const value = target()
+    const { status, body } = await send(who, value)
+    expect([status, body.Success]).toEqual([200, true])
+    expect(setPoint()).toBe(Number(value))
+  })
+
+  it('a field worker sees the points and live values, but a command is refused with 403, only audited, and never applied', async () => {
+    const list = await api(t.app, cookies.lina, 'POST', '/api_v1/RemoteControlApi/RemoteControl', { ProjId: own.id, OrgId: own.roomId })
+    expect(list.body.Result.ValueParas.map((p: { Tag: string }) => p.Tag)).toContain('J1_P_set')
+    expect((await api(t.app, cookies.lina, 'POST', '/api_v1/RemoteControlApi/RealData', { ProjId: own.id, OrgId: own.roomId })).body.Success).toBe(true)
+
+    tick(t.db, t.clock.now(), createRandom(1))
+    const [before, pressure, written] = [setPoint(), nominal(), changes()]
+    const { status, body } = await send('lina', target())
+    expect([status, body]).toEqual([403, { Success: false, Result: null, Error: { Message: REFUSAL } }])
+    expect(changes() - written).toBe(1)
+    expect(lastAudit()).toMatchObject({ user_name: 'lina', project_id: null, tag: '', accepted: 0, message: REFUSAL })
+    // The simulator acts on accepted commands only.
+    tick(t.db, t.clock.now(), createRandom(1))
+    expect([setPoint(), nominal()]).toEqual([before, pressure])
+  })
+
+  it('follows a grant changed in the database from the next request on', async () => {
+    t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', 'remoteControl')").run()
+    try {
+      const value = target()
+      expect((await send('lina', value)).body.Success).toBe(true)
+      expect(setPoint()).toBe(Number(value))
+      tick(t.db, t.clock.now(), createRandom(1))
+      expect(nominal()).toBe(Number(value))
+    } finally {
+      t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'remoteControl'").run()
+    }
+    expect((await send('lina', target())).status).toBe(403)
   })
 })
