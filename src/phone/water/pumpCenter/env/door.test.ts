@@ -17,13 +17,14 @@ const user = (Tel?: string) => ({ UserId: 1, UserName: 'admin', RealName: '管�
 interface Opts {
   isDoor?: unknown
   door?: unknown
+  pass?: unknown
   tel?: string
 }
 
 function route(o: Opts) {
   return (req: SentRequest) => {
     if (req.url.endsWith('PumpCenter/GetisDoor')) return o.isDoor ?? ok(true)
-    if (req.url.endsWith('PumpCenter/GetRandomPass')) return ok('动态密码已发送至尾号0000的手机，请注意查收')
+    if (req.url.endsWith('PumpCenter/GetRandomPass')) return o.pass ?? ok('动态密码已发送至尾号0000的手机，请注意查收')
     if (req.url.includes('DoorOperation/open')) return o.door ?? { Msg: 'ok' }
     if (req.url.endsWith('PumpCenter/ProjList2')) return ok([{ Id: 1001, type: 1, PumpRoom: '一号泵房', Status: 1, ProList: [] }])
     return { ok: false, kind: 'http', message: 'no route' }
@@ -94,6 +95,16 @@ describe('door password', () => {
     await vi.advanceTimersByTimeAsync(40_000)
     await t.settle()
     expect(passwordButton(again)!.textContent!.trim()).toBe('点击发送')
+  })
+
+  it.each([
+    ['a refusal', refused('请求过于频繁，请30秒后再试'), ['请求过于频繁，请30秒后再试']],
+    ['a refusal for want of the right', { ok: false, kind: 'http', status: 403, message: '无权限：门禁操作需要调度员权限' }, ['无权限：门禁操作需要调度员权限']],
+    ['a request that got no answer', { ok: false, kind: 'network', message: '网络异常' }, []],
+  ])('the password request with %s shows %j', async (_n, pass, toasts) => {
+    start({ pass })
+    await tap(passwordButton(await openDoor()))
+    expect(t.dialogs.toasts()).toEqual(toasts)
   })
 
   it.each([

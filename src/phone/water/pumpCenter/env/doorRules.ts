@@ -36,6 +36,16 @@ export function passwordMessage(answer: unknown): string | undefined {
   return text((answer as { Msg?: unknown } | null)?.Msg)
 }
 
+/**
+ * What the password request shows: the answer, or a refusal the server gave with an error status
+ * (a role without the door right); a request that got no answer shows nothing.
+ */
+export function passwordToast(answer: unknown, failure?: { kind: string; status?: number; message?: string }): string | undefined {
+  if (answer !== undefined) return passwordMessage(answer)
+  const refusedByServer = failure?.kind === 'http' && failure.status !== undefined && failure.status >= 400 && failure.status < 500
+  return refusedByServer ? text(failure.message) : undefined
+}
+
 /** The door answer as shown: the success text for `Msg` "ok", otherwise the message the answer carries. */
 export function doorMessage(answer: unknown): string {
   const a = (answer ?? {}) as { Msg?: unknown; Result?: { Msg?: unknown } | null }
