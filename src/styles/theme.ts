@@ -9,7 +9,16 @@ export const THEME = {
   muted: '#5f6577',
 } as const
 
+/**
+ * The one font stack of the whole app, given to Vant as its base font (Vant's own body rule reads it).
+ * Linux's CJK fallback (WenQuanYi Micro Hei) holds "℃" and "℉" as blank glyphs: the unit signs come
+ * first from a face that draws them (declared in app.css, limited to those two characters).
+ */
+export const FONT_STACK =
+  "'Vantor Units', -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'Droid Sans Fallback', Roboto, 'DejaVu Sans', 'Noto Sans Symbols', 'Segoe UI Symbol', sans-serif"
+
 export const themeVars = {
+  baseFont: FONT_STACK,
   primaryColor: THEME.primary,
   blue: THEME.primary,
   dangerColor: THEME.danger,

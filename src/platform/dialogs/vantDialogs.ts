@@ -20,6 +20,10 @@ allowMultipleToast(true)
 // Vant points a dialog's aria-labelledby at its title text instead of an element id: name it by the text itself.
 const named = (name: string | undefined) => ({ 'aria-labelledby': undefined, 'aria-label': String(name ?? '').split('\n')[0] }) as object
 
+// Vant draws a toast as a popup: an unnamed dialog that is a focus stop. A toast only tells, so it is a
+// polite status message that the keyboard passes by.
+const TOAST_STATUS = { role: 'status', 'aria-live': 'polite', tabindex: undefined } as const
+
 export function createVantDialogs(): Dialogs {
   let lastToast: ToastWrapperInstance | undefined
   let waiting: ToastWrapperInstance | undefined
@@ -27,7 +31,7 @@ export function createVantDialogs(): Dialogs {
   return {
     toast(message, durationMs = 2000) {
       lastToast?.close()
-      lastToast = showToast({ message, duration: durationMs, wordBreak: 'break-word', className: 'vt-toast' })
+      lastToast = showToast({ message, duration: durationMs, wordBreak: 'break-word', className: 'vt-toast', ...(TOAST_STATUS as object) })
     },
     showWaiting(title = '') {
       waiting?.close()
@@ -37,6 +41,7 @@ export function createVantDialogs(): Dialogs {
         forbidClick: true,
         loadingType: 'spinner',
         className: 'vt-waiting',
+        ...(TOAST_STATUS as object),
       })
     },
     closeWaiting() {

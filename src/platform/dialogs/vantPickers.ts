@@ -81,6 +81,9 @@ export function pickDate(opts: DatePickOptions, done: (date: string | undefined)
         title: opts.title ?? '选择日期',
         minDate: new Date(minYear, 0, 1),
         maxDate: new Date(maxYear, 11, 31),
+        // Vant's own wording is "确认"; every other picker of the app says "确定".
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
         onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-')),
         onCancel: () => finish(undefined),
       }),
