@@ -53,6 +53,7 @@ describe('home dashboard', () => {
     for (const label of ['Vantor智慧云运维平台', '连接泵房', '连接设备', '报警信息', '设备运行状态', '运行', '故障', '离线', '设备评分统计', '泵房中心', '任务中心', '消息中心'])
       expect(text).toContain(label)
     expect(w.element().querySelector('[data-chart="ring-1"] svg')!.textContent).toContain('4')
+    expect(w.element().querySelector('[data-loading]')).toBeNull()
   })
 
   it('failed requests show their failure instead of zeros, the others drawn; each reloads alone', async () => {
@@ -63,6 +64,7 @@ describe('home dashboard', () => {
     expect(w.element().querySelectorAll('.load-failure')).toHaveLength(2)
     expect(['map', 'ring-0', 'ring-1', 'ring-2', 'scores'].map((c) => drawn(w, c))).toEqual([true, false, false, false, false])
     expect(w.element().querySelector('[data-failed="map"]')!.textContent).toContain('网络异常，点击重新加载')
+    expect(w.element().querySelector('[data-loading="map"]')).toBeNull()
     failing.length = 0
     ;(w.element().querySelector('[data-failed="counters"]') as HTMLButtonElement).click()
     for (const b of w.element().querySelectorAll<HTMLButtonElement>('.load-failure__retry')) b.click()
@@ -98,8 +100,9 @@ describe('home dashboard', () => {
     expect(w.element().querySelectorAll('[data-counter-loading]')).toHaveLength(3)
     expect(w.element().querySelectorAll('.load-state')).toHaveLength(2)
     expect(w.element().textContent).not.toContain('暂无数据')
-    // The map is drawn once, with its points: nothing of it before its answer.
+    // The map is drawn once, with its points: nothing of it before its answer, but a loading mark.
     expect(w.element().querySelectorAll('[data-chart="map"] path')).toHaveLength(0)
+    expect(w.element().querySelector('[data-chart="map"] [data-loading="map"]')!.getAttribute('role')).toBe('status')
   })
 
   it.each([

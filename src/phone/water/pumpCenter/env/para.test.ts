@@ -33,6 +33,7 @@ interface Opts {
   live?: (tags: string[]) => { ConnectState: number; RealData: { Tag: string; Value: number }[] } | undefined
   paraList?: unknown
   paraListFn?: () => unknown
+  trend?: () => unknown
 }
 
 function route(o: Opts = {}) {
@@ -41,7 +42,7 @@ function route(o: Opts = {}) {
     // Copies: a screen writes live values into what it got.
     if (u.endsWith('PumpCenter/PumpParaList')) return o.paraListFn?.() ?? o.paraList ?? ok(structuredClone(groups))
     if (u.endsWith('GetPumpOverviewInfoByProjId')) return ok(structuredClone(overview))
-    if (u.endsWith('PumpCenter/PressOut')) return ok([{ Tims: ['00:00', '01:00'], Values: [0.3, 0.32] }, { Tims: ['00:00', '01:00'], Values: [0.5, 0.48] }])
+    if (u.endsWith('PumpCenter/PressOut')) return o.trend?.() ?? ok([{ Tims: ['00:00', '01:00'], Values: [0.3, 0.32] }, { Tims: ['00:00', '01:00'], Values: [0.5, 0.48] }])
     if (u.endsWith('hikVideo/LiveVideos')) return o.cameras ?? CAMERAS
     if (u.endsWith('PumpCenter/RealData')) {
       const tags = (req.json as { TagArray: string[] }).TagArray
@@ -77,6 +78,22 @@ describe('environment overview', () => {
     expect(w.element().querySelector('.env-para__units')!.textContent).toContain('名称机组1机组2')
     expect(w.element().textContent).toContain('南京市鼓楼区中山北路1号')
     expect(w.element().querySelector('.echart')).not.toBeNull()
+  })
+
+  it.each([
+    ['a server error', { ok: false, kind: 'http', status: 500, message: '服务器错误(500)' }, '服务器错误(500)'],
+    ['no answer in time', { ok: false, kind: 'timeout', message: '请求超时' }, '请求超时'],
+    ['a refusal', { Success: false, Result: null, Error: { Message: '无权访问' } }, '无权访问'],
+  ])('a water-quality trend that fails (%s) says so in its card, and 重新加载 draws it', async (_n, failed, text) => {
+    let answer: unknown = failed
+    const w = await open({ trend: () => answer })
+    const card = [...w.element().querySelectorAll('.card')].find((c) => c.querySelector('.card__title')?.textContent === '24小时浊度余氯')!
+    expect(card.querySelector('.load-failure')!.textContent).toContain(text)
+    expect(card.querySelector('.echart')).toBeNull()
+    answer = undefined
+    ;(card.querySelector('.load-failure__retry') as HTMLElement).click()
+    await t.settle()
+    expect([card.querySelector('.load-failure'), card.querySelector('.echart') !== null]).toEqual([null, true])
   })
 
   it('a cycle asks for the room tags and the unit tags; the next one goes 30 s after the answer', async () => {

@@ -100,3 +100,44 @@ it('says when its values came; failing answers read "网络异常，正在重试
   expect(calls.BaisInfo).toBe(2)
   expect([...el.querySelectorAll('.large-ov__token')].map((s) => s.textContent)).toEqual(['VT-LPS2-160', '/', '0'])
 })
+
+it('with every answer a 500, each part names that one failure, the charts too, and a chart reloads alone', async () => {
+  const e500 = { ok: false, kind: 'http', status: 500, message: '服务器错误(500)' }
+  let failing = true
+  const calls = start({
+    BaisInfo: () => e500,
+    RealData: () => e500,
+    BearingData: () => (failing ? e500 : ok(series(2))),
+    TempData: () => e500,
+  })
+  const w = await open()
+  const el = w.element()
+  expect(el.querySelector('.live-age__banner')!.textContent!.trim()).toBe('服务器错误(500)，正在重试')
+  const failures = [...el.querySelectorAll('.load-failure')]
+  expect(failures.map((f) => [f.closest('.card')?.querySelector('.card__title')?.textContent ?? 'basis', f.textContent!.replace('重新加载', '').trim()])).toEqual([
+    ['basis', '服务器错误(500)'],
+    ['震动实时曲线', '服务器错误(500)'],
+    ['温度实时曲线', '服务器错误(500)'],
+  ])
+  expect(el.textContent).not.toContain('网络异常')
+
+  failing = false
+  ;(failures[1].querySelector('.load-failure__retry') as HTMLElement).click()
+  await t.settle()
+  expect(calls).toEqual({ BaisInfo: 1, RealData: 1, BearingData: 2, TempData: 1 })
+  expect(bars(w, '.large-ov__vibration')).toBeGreaterThan(0)
+  expect(el.querySelectorAll('.load-failure')).toHaveLength(2)
+})
+
+it('a chart on its way shows the loading state; an empty answer says 暂无数据', async () => {
+  let answer: (v: unknown) => void = () => undefined
+  start({ BearingData: () => new Promise((r) => (answer = r)), TempData: () => ok([]) })
+  const w = await open()
+  const card = (title: string) => [...w.element().querySelectorAll('.card')].find((c) => c.querySelector('.card__title')?.textContent === title)!
+  expect(card('震动实时曲线').querySelector('.load-state')).not.toBeNull()
+  expect(card('温度实时曲线').textContent).toContain('暂无数据')
+  answer(ok(series(1)))
+  await t.settle()
+  expect(card('震动实时曲线').querySelector('.load-state')).toBeNull()
+  expect(bars(w, '.large-ov__vibration')).toBeGreaterThan(0)
+})
