@@ -1,5 +1,6 @@
 // The pump-room detail frame: which sub-window each project entry gets and which tabs it holds.
 import { isEnvEntry, type ProjectEntry } from '@/app/services/pumpRecords'
+import type { AppWindow, WindowManager } from '@/platform/window/types'
 
 export const ENV_SCREEN = 'pumpCenter/env.overview'
 export const UNIT_SCREEN = 'pumpCenter/project.overview'
@@ -84,3 +85,31 @@ export function envTabs(projectId: number | string): TabSpec[] {
 /** Background of a unit in the selector bar, by its position among the units. */
 export const UNIT_BACKGROUNDS = ['#3e9ee0', '#35a39b', '#f0a23b', '#8e7cc3']
 export const unitBackground = (position: number) => UNIT_BACKGROUNDS[Math.min(position, UNIT_BACKGROUNDS.length - 1)]
+
+export const FRAME_SCREEN = 'pumpCenter/overview'
+
+/** A tab window tells its room frame whether the entry's data link is up, as its answers say. */
+export const ENTRY_LINK_EVENT = 'entryLink'
+export interface EntryLink {
+  projectId: number
+  up: boolean
+}
+
+/** The room frame a tab window sits in (through its sub-window), if any. */
+export function frameOf(win: AppWindow): AppWindow | undefined {
+  for (let w = win.parent(); w; w = w.parent()) if (w.screen === FRAME_SCREEN) return w
+  return undefined
+}
+
+/** Tells the frame only what changed: a refresh every few seconds would otherwise fire each time. */
+export function linkReporter(windows: Pick<WindowManager, 'fire'>, win: AppWindow, projectId: number): (up: boolean) => void {
+  let last: boolean | undefined
+  return (up) => {
+    if (up === last) return
+    last = up
+    windows.fire(frameOf(win), ENTRY_LINK_EVENT, { projectId, up } satisfies EntryLink)
+  }
+}
+
+export const isEntryLink = (p: unknown): p is EntryLink =>
+  typeof p === 'object' && p !== null && typeof (p as EntryLink).projectId === 'number' && typeof (p as EntryLink).up === 'boolean'

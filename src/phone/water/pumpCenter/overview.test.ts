@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findScreen } from '@/platform/window/registry'
-import { createHarness, type Harness } from '@/test/harness'
+import { createHarness, ok, type Harness } from '@/test/harness'
+import type { FakeRoute, SentRequest } from '@/platform/testing/doubles'
 import type { AppWindow } from '@/platform/window/types'
 import type { ProjectEntry } from '@/app/services/pumpRecords'
-import { firstScreens, splitEntries } from './frame'
+import { ENTRY_LINK_EVENT, firstScreens, splitEntries } from './frame'
 
 const env = (ProjId: number, ProName = `环境${ProjId}`): ProjectEntry => ({ ProjId, ProName, ProjStatus: 0, Status: 1, PumpProType: 0 })
 const unit = (ProjId: number, PumpProType = 0): ProjectEntry => ({ ProjId, ProName: `${ProjId}#机组`, ProjStatus: 1, Status: 2, PumpProType })
@@ -18,8 +19,8 @@ beforeAll(async () => {
   await Promise.all(screens.map((s) => findScreen(`pumpCenter/${s}`)?.()))
 }, 60_000)
 
-async function openFrame(ProList: ProjectEntry[] | undefined, pumpproType = 1, pumpNumber = ProList?.length ?? 0) {
-  t = createHarness({ launch: false })
+async function openFrame(ProList: ProjectEntry[] | undefined, pumpproType = 1, pumpNumber = ProList?.length ?? 0, route?: FakeRoute) {
+  t = createHarness({ launch: false, route })
   const extras: Record<string, unknown> = { pumpId: '9', pumpproType, pumpNumber }
   if (ProList) extras.pumpInfo = { Id: 9, type: pumpproType, PumpRoom: '朝阳泵房', Status: 1, ProList }
   const w = t.windows.open('pumpCenter/overview', 'pumpCenter/overview', { extras })
@@ -91,6 +92,23 @@ describe('pump-room detail frame', () => {
     const [envSub, unitSub] = w.children()
     expect(unitSub.children()[0].screen).toBe(screen)
     expect(envSub.children().map((c) => c.screen)).toEqual(['pumpCenter/env/para', 'pumpCenter/env/door', 'pumpCenter/env/romtedoor'])
+  })
+
+  it('an entry whose answers say its data link is down loses its state colour until they say it is up', async () => {
+    const down = new Set([30, 32])
+    const route = (req: SentRequest) => {
+      if (req.url.endsWith('PumpParaList')) return ok([])
+      if (req.url.endsWith('PumpCenter/RealData')) return ok({ ConnectState: down.has((req.json as { ProjectId: number }).ProjectId) ? 0 : 1, RealData: [] })
+      return { Success: false, Result: null, Error: { Message: 'x' } }
+    }
+    const w = await openFrame([env(30), unit(31), unit(32)], 1, 3, route)
+    const dot = (id: number) => w.element().querySelector(`.room-entry[data-proj="${id}"] .status-dot`) as HTMLElement
+    const shown = () => [30, 31, 32].map((id) => [dot(id).dataset.link ?? 'up', dot(id).style.background])
+    expect(shown()).toEqual([['down', '#8b92a5'], ['up', '#ffaf1b'], ['down', '#8b92a5']])
+    expect(dot(32).textContent).toBe('通讯中断')
+    t.windows.fire(w, ENTRY_LINK_EVENT, { projectId: 32, up: true })
+    await t.settle()
+    expect(shown()[2]).toEqual(['up', '#ffaf1b'])
   })
 
   it('without a room record: titled "-", no selector, no sub-windows', async () => {

@@ -24,13 +24,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function server(opts: { paras?: unknown; info?: unknown; live?: () => Live; pumpLive?: () => Live } = {}) {
+function server(opts: { paras?: unknown; info?: unknown; live?: () => Live; pumpLive?: () => Live; pressure?: () => unknown } = {}) {
   return (req: SentRequest) => {
     const u = req.url
     if (u.endsWith('PumpParaList')) return (typeof opts.paras === 'function' ? opts.paras() : opts.paras) ?? ok(groups())
     if (u.endsWith('GetInfoAndScore')) return opts.info ?? ok(scores)
     if (u.endsWith('DevicePumpStatusList')) return ok(pumps())
-    if (u.endsWith('JizuPressOut')) return ok({ Tims: ['00:00', '01:00'], Values: [0.31, 0.33] })
+    if (u.endsWith('JizuPressOut')) return opts.pressure?.() ?? ok({ Tims: ['00:00', '01:00'], Values: [0.31, 0.33] })
     if (u.endsWith('PumpCenter/RealData')) {
       const body = req.json as { ProjectId?: number; projectId?: number }
       const a = body.ProjectId !== undefined ? opts.live?.() : opts.pumpLive?.()
@@ -158,6 +158,32 @@ describe('unit overview', () => {
     expect(realData().at(-1)).toEqual({ projectId: 7, TagArray: ['Pump1', 'Pump2'] })
     await advance(15_000)
     expect(realData().filter((b) => 'projectId' in (b as object))).toHaveLength(3)
+  })
+
+  it('with the server gone the pump icons grey together with the values, and come back with them', async () => {
+    let gone = false
+    const live = () => (gone ? null : { ConnectState: 1, RealData: [] })
+    const w = await open(server({ live, pumpLive: live }))
+    const greyed = () => [w.element().querySelector('.unit-view__paras')!.getAttribute('data-greyed'), w.element().querySelector('.pump-grid')!.getAttribute('data-greyed')]
+    expect(greyed()).toEqual(['false', 'false'])
+    gone = true
+    await advance(20_000)
+    expect(greyed()).toEqual(['false', 'false'])
+    await advance(10_000)
+    expect(greyed()).toEqual(['true', 'true'])
+    expect(w.element().querySelector('.pump-grid')!.classList.contains('is-greyed')).toBe(true)
+    gone = false
+    await advance(10_000)
+    expect(greyed()).toEqual(['false', 'false'])
+  })
+
+  it('a pressure curve that does not come says why in its card, and 重新加载 draws it', async () => {
+    const answers: unknown[] = [{ ok: false, kind: 'http', status: 500, message: '服务器错误(500)' }]
+    const w = await open(server({ pressure: () => answers.shift() }))
+    const card = [...w.element().querySelectorAll('.card')].find((c) => c.querySelector('.card__title')?.textContent === '24小时压力曲线')!
+    expect([card.querySelector('.load-failure')?.textContent, card.querySelector('.echart')]).toEqual([expect.stringContaining('服务器错误(500)'), null])
+    await tap(card.querySelector('.load-failure__retry')!)
+    expect([card.querySelector('.load-failure'), card.querySelector('.unit-view__chart.echart') !== null]).toEqual([null, true])
   })
 
   it('a project without unit groups still shows pumps, chart and scores, its refresh asks for no tags', async () => {
