@@ -234,3 +234,50 @@ test('a switch row sends the live state unless changed; one tap, one command, ho
   await expect(send).not.toHaveClass(/van-button--loading/)
   expect(sets).toHaveLength(1)
 })
+
+/** The stored value of a unit's point, read from the server's database. */
+function storedValue(server: ServerHandle, unitId: number, tag: string) {
+  const db = new Database(join(server.dataDir, 'vantor.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT value FROM tags WHERE project_id = ? AND tag = ?').get(unitId, tag) as { value: number }).value
+  } finally {
+    db.close()
+  }
+}
+
+test('a field worker sees the remote points and their live values, but a set-point she sends is refused in the server’s words and nothing changes', async ({ page, server, shot }) => {
+  await page.clock.install()
+  await login(page, server, 'lina')
+  const { room, unitId } = await pickRoom(page.request, server.url)
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
+  const search = appWindow(page, 'pumpSearch')
+  await expect(search.locator('.org-row').first()).toBeVisible()
+  await search.getByPlaceholder('搜索想要的组织').fill(room.Name)
+  await search.getByPlaceholder('搜索想要的组织').press('Enter')
+  // Her own centre is the root of her tree and comes unfolded.
+  await expect(search.locator(`[data-id="${room.FatherId}"]`)).toHaveAttribute('aria-expanded', 'true')
+  await search.locator(`[data-id="${room.Id}"]`).click()
+  await appWindow(page, 'pumpCenter/overview').locator(`.room-entry[data-proj="${unitId}"]`).click()
+  await expect(appWindow(page, `pumpCenter/project/overview/${unitId}`).locator('.para').first()).toBeVisible()
+  const remote = await openRemote(page, unitId)
+  const row = remote.locator('.remote-row[data-kind="value"]').filter({ hasText: '设定压力' })
+  const value = row.locator('.remote-row__value')
+  await expect(value).toHaveText(/\d/)
+  const current = await value.innerText()
+  const stored = storedValue(server, unitId, 'J1_P_set')
+
+  await row.locator('input').fill(current === '0.45' ? '0.55' : '0.45')
+  await row.getByRole('button', { name: '下发' }).click()
+  await page.locator('.van-dialog').filter({ hasText: '你确定要下发远程控制?' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('无权限：远程控制需要调度员权限，指令未下发')).toBeVisible()
+  await expect(page.getByText('下发成功')).toHaveCount(0)
+  await shot('remote-no-right')
+
+  // The next refresh still shows the value as it was.
+  const time = remote.locator('.live-age__time')
+  const shown = await time.innerText()
+  await page.clock.fastForward(20_000)
+  await expect(time).not.toHaveText(shown)
+  await expect(value).toHaveText(current)
+  expect(storedValue(server, unitId, 'J1_P_set')).toBe(stored)
+})
