@@ -33,9 +33,14 @@ async function expectRing(page: Page, target: Locator) {
   expect(ring.width).toBeGreaterThan(0)
 }
 
+async function injectAxe(page: Page) {
+  // Evaluated rather than added as a script tag: the app's content security policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+}
+
 /** One axe pass over a toast now, without waiting for the page to settle: a toast is gone in two seconds. */
 async function findingsNow(page: Page, target: Locator) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  await injectAxe(page)
   return target.evaluate(async (el) => {
     type Axe = { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string }[] }> }
     const axe = (window as unknown as { axe: Axe }).axe
@@ -91,6 +96,8 @@ test('every control focused by the keyboard shows a ring', async ({ page, server
 
 test('toasts are status messages that the keyboard passes by', async ({ page, server }) => {
   await page.goto('/')
+  // Ready before the first toast, which is gone in two seconds.
+  await injectAxe(page)
   const address = page.locator('.van-dialog').filter({ hasText: '请填写服务器地址' })
   await address.locator('input').fill(server.url)
   await address.getByRole('button', { name: '保存' }).click()
