@@ -83,12 +83,12 @@ export function auditDoorRefusal(db: Database, r: RefusalEntry): void {
   auditDoor(db, { user: r.user, at: r.at, action: r.action, projectId, roomId: room?.roomId, outcome: 'denied', detail: `missing right: ${r.right}` })
 }
 
-/** A whole positive id from a query field in any case, or null. */
+/** A whole positive id from a query field in any case (read already, or as it came), or null. */
 function projectIdOf(query: unknown, field: string): number | null {
   if (typeof query !== 'object' || query === null) return null
   const key = Object.keys(query).find((k) => k.toLowerCase() === field.toLowerCase())
   const raw = key === undefined ? undefined : (query as Record<string, unknown>)[key]
-  const n = typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
   return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 

@@ -67,11 +67,12 @@ export function dutyRefusal(right: Right, message: string): RightError {
 }
 
 /**
- * The right a route declares is checked once the session is known, before its body is read.
- * A route whose changes differ in their rights (the status routes) checks per transition instead.
+ * The right a route declares is checked after its fields are read and before its handler runs, so
+ * a refusal's audit can name what was asked. A route whose changes differ in their rights (the
+ * status routes) checks per transition instead.
  */
 export function registerRights(app: FastifyInstance, db: Database): void {
-  app.addHook('onRequest', async (req) => {
+  app.addHook('preHandler', async (req) => {
     const right = req.routeOptions.config?.right
     if (req.user && right !== undefined && right !== 'view') requireRight(db, req.user, right)
   })

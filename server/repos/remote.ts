@@ -130,9 +130,12 @@ export function setRemoteValue(db: Database, user: SessionUser, command: Command
  * A command the user's role may not send: refused before its fields are read, so the row keeps
  * who asked, when and why, with the command's fields left empty. Never applied (not accepted).
  */
-export function auditRefusedCommand(db: Database, user: SessionUser, message: string, at: number): void {
+export function auditRefusedCommand(db: Database, user: SessionUser, command: Partial<Command> | undefined, message: string, at: number): void {
+  // The attempt as it came: the point and value asked for, the unit where the user may see it.
+  const id = idOf(command?.ProjId)
+  const projectId = id !== null && projectInScope(db, user, id) ? id : null
   db.prepare(
     `INSERT INTO remote_commands (at, user_id, user_name, project_id, project_ref, tag, old_value, new_value, accepted, message)
-     VALUES (?, ?, ?, NULL, '', '', NULL, '', 0, ?)`,
-  ).run(at, user.UserId, user.UserName, message)
+     VALUES (?, ?, ?, ?, ?, ?, NULL, ?, 0, ?)`,
+  ).run(at, user.UserId, user.UserName, projectId, clip(command?.ProjId, 40), clip(command?.Tag, 100), clip(command?.Value), message)
 }

@@ -148,10 +148,12 @@ describe('remote control by role', () => {
 
     tick(t.db, t.clock.now(), createRandom(1))
     const [before, pressure, written] = [setPoint(), nominal(), changes()]
-    const { status, body } = await send('lina', target())
+    const asked = target()
+    const { status, body } = await send('lina', asked)
     expect([status, body]).toEqual([403, { Success: false, Result: null, Error: { Message: REFUSAL } }])
     expect(changes() - written).toBe(1)
-    expect(lastAudit()).toMatchObject({ user_name: 'lina', project_id: null, tag: '', accepted: 0, message: REFUSAL })
+    // The refusal names what was asked: unit, point and value.
+    expect(lastAudit()).toMatchObject({ user_name: 'lina', project_id: own.id, tag: 'J1_P_set', new_value: asked, accepted: 0, message: REFUSAL })
     // The simulator acts on accepted commands only.
     tick(t.db, t.clock.now(), createRandom(1))
     expect([setPoint(), nominal()]).toEqual([before, pressure])

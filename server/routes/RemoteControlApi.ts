@@ -9,7 +9,7 @@ import { currentUser } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { RightError } from '../lib/rights.ts'
 import { F } from '../lib/fields.ts'
-import { auditRefusedCommand, controlPoints, linkUp, NO_UNIT, setRemoteValue, unitOf } from '../repos/remote.ts'
+import { auditRefusedCommand, controlPoints, linkUp, NO_UNIT, setRemoteValue, unitOf, type Command } from '../repos/remote.ts'
 
 // The fields are taken as sent and judged by the unit check and the command itself: a field the
 // unit cannot use is "no such unit" or the command's own refusal (and audited), never a field error.
@@ -50,7 +50,7 @@ export default async function remoteControlApi(base: FastifyInstance, { db, now 
     // A command refused for want of the right is kept in the audit table too.
     errorHandler: (err, req, reply) => {
       if (!(err instanceof RightError) || !req.user) throw err
-      auditRefusedCommand(db, req.user, err.message, now().getTime())
+      auditRefusedCommand(db, req.user, req.body as Partial<Command> | undefined, err.message, now().getTime())
       return reply.code(err.statusCode).send(fail(err.message))
     },
   }, async (req) => {
