@@ -1,5 +1,7 @@
 // The lifecycles of service orders and of their work orders. A route declares the transitions it
 // performs; the order repository (repos/orders.ts) moves a record only through a declared one.
+// Each transition names the right it needs (lib/rights.ts): whoever raises an order edits and
+// submits it, the dispatching side decides what becomes of it.
 import { defineLifecycle, statusName, type Transition } from './lifecycle.ts'
 
 /**
@@ -10,13 +12,13 @@ export const ORDERS = defineLifecycle({
   kind: 'serviceOrder',
   statuses: { draft: 0, submitted: 1, returned: 2, dispatched: 4, taken: 5, closed: 8, final: 9 },
   transitions: {
-    saveDraft: { from: ['draft'], to: 'draft' },
-    submit: { from: ['draft', 'returned'], to: 'submitted' },
-    return: { from: ['submitted'], to: 'returned' },
+    saveDraft: { from: ['draft'], to: 'draft', right: 'raiseOrder' },
+    submit: { from: ['draft', 'returned'], to: 'submitted', right: 'raiseOrder' },
+    return: { from: ['submitted'], to: 'returned', right: 'dispatchOrder' },
     // Either dispatch kind from either status: the form sends the kind, the order's status decides.
-    dispatch: { from: ['submitted', 'taken'], to: 'dispatched' },
-    close: { from: ['taken'], to: 'closed' },
-    finish: { from: ['taken'], to: 'final' },
+    dispatch: { from: ['submitted', 'taken'], to: 'dispatched', right: 'dispatchOrder' },
+    close: { from: ['taken'], to: 'closed', right: 'dispatchOrder' },
+    finish: { from: ['taken'], to: 'final', right: 'dispatchOrder' },
   },
 })
 export type OrderStatus = keyof typeof ORDERS.statuses
@@ -29,13 +31,15 @@ export const NEW_ORDER_STATUSES: readonly OrderStatus[] = ['draft', 'submitted']
  * Work orders. No column holds their status: it is read from the row (`workStatusOf` of
  * lib/ordersWork.ts). A dispatch is born open, a re-dispatch redispatched (0 and 1 are the dispatch
  * kinds the wire carries until acceptance): it needs no acceptance. A sheet may follow another.
+ * Acceptance is also bound to the person: the work order's main service person, or a dispatcher
+ * (`mayAccept` of repos/orders.ts).
  */
 export const WORKS = defineLifecycle({
   kind: 'workOrder',
   statuses: { open: 0, redispatched: 1, accepted: 2, answered: 3 },
   transitions: {
-    accept: { from: ['open'], to: 'accepted' },
-    feedback: { from: ['redispatched', 'accepted', 'answered'], to: 'answered' },
+    accept: { from: ['open'], to: 'accepted', right: 'acceptWork' },
+    feedback: { from: ['redispatched', 'accepted', 'answered'], to: 'answered', right: 'writeFeedback' },
   },
 })
 export type WorkStatus = keyof typeof WORKS.statuses

@@ -2,6 +2,7 @@
 // only through a transition its route declares (lib/orderLifecycles.ts), refused in the words the
 // app shows otherwise, and the order's history step is written in the same transaction as the change.
 import type { Database } from '../db/index.ts'
+import type { SessionUser } from '../lib/auth.ts'
 import { InputError } from '../lib/envelope.ts'
 import { declaredActionTo, declares, nextStatus, statusName as lifecycleStatus, type TransitionRef } from '../lib/lifecycle.ts'
 import {
@@ -12,7 +13,8 @@ import {
   type OrderAction,
   type WorkAction,
 } from '../lib/orderLifecycles.ts'
-import { refusedChange, statusName, stepWord, type OrderRow } from '../lib/orders.ts'
+import { operatorName, refusedChange, statusName, stepWord, type OrderRow } from '../lib/orders.ts'
+import { dutyRefusal, hasRight } from '../lib/rights.ts'
 import { workStatusOf, type SheetColumns, type WorkColumns, type WorkRow } from '../lib/ordersWork.ts'
 
 const isUniqueViolation = (e: unknown) => (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
@@ -191,6 +193,8 @@ export function dispatchOrder(db: Database, move: OrderMove, w: NewWork, operato
 export interface WorkMove {
   readonly action: WorkAction
   readonly workId: number
+  /** The work order's main service person. */
+  readonly mainPerson: number | null
   readonly orderId: number
   readonly orderFrom: number
   readonly orderTo: number
@@ -211,12 +215,24 @@ export function workMove(ref: TransitionRef | undefined, action: WorkAction, ord
   if (!work) throw new InputError(WORK_REFUSALS[action].noWork)
   const orderTo = followStatus(action, order.status)
   if (orderTo === undefined) throw new InputError(WORK_REFUSALS[action].order(order.status))
-  return { action, workId: work.id, orderId: order.id, orderFrom: order.status, orderTo }
+  return { action, workId: work.id, mainPerson: work.main_person, orderId: order.id, orderFrom: order.status, orderTo }
 }
 
-/** "接单": the work order accepted, the order taken, with its step. */
-export function acceptWork(db: Database, move: WorkMove, operator: string, at: number): void {
+export const ACCEPT_REFUSED = '无权限：只有主服务人员或调度员可以接单'
+
+/**
+ * Who takes a work order: its main service person, or a dispatcher (who may take it on the
+ * person's behalf); another field worker may not take someone else's work.
+ */
+export function mayAccept(db: Database, user: Pick<SessionUser, 'UserId' | 'Role'>, move: Pick<WorkMove, 'mainPerson'>): boolean {
+  return (move.mainPerson !== null && move.mainPerson === user.UserId) || hasRight(db, user, 'dispatchOrder')
+}
+
+/** "接单" by the main service person or a dispatcher: the work order accepted, the order taken, with its step. */
+export function acceptWork(db: Database, move: WorkMove, user: SessionUser, at: number): void {
   if (move.action !== 'accept') throw new Error(`${WORKS.kind}.${move.action} is not an acceptance`)
+  if (!mayAccept(db, user, move)) throw dutyRefusal('acceptWork', ACCEPT_REFUSED)
+  const operator = operatorName(user)
   db.transaction(() => {
     db.prepare('UPDATE work_orders SET accepted_at = ? WHERE id = ?').run(at, move.workId)
     setOrderStatus(db, move.orderId, move.orderTo, at)

@@ -1,16 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, login, makeTestApp, type TestApp } from '../test/helpers.ts'
 import { recordUpload } from '../lib/uploads.ts'
+import { refusalText, type Right } from '../lib/rights.ts'
 
 let t: TestApp
 let admin: string
 let lina: string
 let chenjing: string
+// A dispatcher of 江苏分公司, and the main service person the test dispatches name (南京运营中心).
+let zhangwei: string
+let fw091: string
 beforeAll(async () => {
   t = await makeTestApp()
   admin = await login(t.app, 'admin')
   lina = await login(t.app, 'lina')
   chenjing = await login(t.app, 'chenjing')
+  zhangwei = await login(t.app, 'zhangwei')
+  fw091 = await login(t.app, 'fw091')
 })
 afterAll(() => t.close())
 
@@ -75,7 +81,7 @@ async function orderAt(status: 0 | 1 | 2 | 4 | 5 | 8 | 9): Promise<string> {
   const num = body.serviceNum
   if (status === 2) await post(admin, 'UpdateServiceInfoStatus', { Status: 2, ServiceNum: num })
   if (status >= 4) expect((await post(admin, 'AddMainWorkInfo', dispatchBody(num))).body.Success).toBe(true)
-  if (status >= 5) expect((await accept(lina, num)).body.Success).toBe(true)
+  if (status >= 5) expect((await accept(fw091, num)).body.Success).toBe(true)
   if (status === 8) await post(admin, 'UpdateServiceInfoStatus', { Status: 8, ServiceNum: num })
   if (status === 9) {
     await post(admin, 'UpdateFinishInfo', { serviceNum: num, Environment: '整洁', ActualFailure: '密封老化', MaintainContent: '更换', Remark: '' })
@@ -127,7 +133,7 @@ describe('order list and detail', () => {
     for (const res of [
       await post(lina, 'ServiceInfoByServiceNum', { ServiceNum: num }),
       await get(lina, 'GetHislistByServiceNum', { serviceNum: num }),
-      await post(lina, 'UpdateServiceInfoStatus', { Status: 8, ServiceNum: num }),
+      await post(zhangwei, 'UpdateServiceInfoStatus', { Status: 8, ServiceNum: num }),
       await get(lina, 'GetDeviceInfoBySerialNum', { projId: 2002 }),
       await get(lina, 'GetUserList', { orgId: 17 }),
     ]) {
@@ -228,7 +234,7 @@ describe('order lifecycle', () => {
     t.clock.advance(60_000)
     await post(admin, 'AddMainWorkInfo', dispatchBody(num))
     t.clock.advance(60_000)
-    await accept(lina, num)
+    await accept(fw091, num)
     t.clock.advance(60_000)
     await post(admin, 'UpdateServiceInfoStatus', { Status: 8, ServiceNum: num })
     const steps = await history(lina, num)
@@ -241,7 +247,7 @@ describe('order lifecycle', () => {
 
   it.each([
     ['a close', 5, (num: string) => post(admin, 'UpdateServiceInfoStatus', { Status: 8, ServiceNum: num })],
-    ['an acceptance', 4, (num: string) => accept(lina, num)],
+    ['an acceptance', 4, (num: string) => accept(fw091, num)],
     ['a feedback', 5, (num: string) => post(lina, 'AddFeedBackInfo', sheetBody(num))],
   ] as const)('writes nothing of %s whose history step fails', async (_name, from, change) => {
     const num = await orderAt(from)
@@ -313,10 +319,10 @@ describe('dispatch and acceptance', () => {
 
   it('accepts the latest open work order once and moves the order to 5', async () => {
     const num = await orderAt(4)
-    expect((await accept(lina, num)).body.Success).toBe(true)
+    expect((await accept(fw091, num)).body.Success).toBe(true)
     expect(statusOf(num)).toBe(5)
-    expect((await accept(lina, num)).body).toMatchObject({ Success: false, Error: { Message: '该派工单已接单' } })
-    expect((await post(lina, 'UpdateMainWorkStatus', { Status: false, WorkNum: `PG${num}`, ServiceNum: num })).body.Success).toBe(false)
+    expect((await accept(fw091, num)).body).toMatchObject({ Success: false, Error: { Message: '该派工单已接单' } })
+    expect((await post(fw091, 'UpdateMainWorkStatus', { Status: false, WorkNum: `PG${num}`, ServiceNum: num })).body.Success).toBe(false)
     const item = (await post(lina, 'Mainworklist', { PageIndex: 1, PageSize: 50 })).body.Result.find(
       (w: { main: { ServiceNum: string } }) => w.main.ServiceNum === num,
     )
@@ -332,7 +338,7 @@ describe('dispatch and acceptance', () => {
       (w: { main: { WorkNum: string } }) => w.main.WorkNum === `PG${num}`,
     )
     expect(works.map((w: { main: { WorkStatus: unknown } }) => w.main.WorkStatus)).toEqual([1, true])
-    expect((await accept(lina, num)).body.Success).toBe(false)
+    expect((await accept(fw091, num)).body).toMatchObject({ Success: false, Error: { Message: '该派工单已接单' } })
     expect((await post(lina, 'AddFeedBackInfo', sheetBody(num))).body.Success).toBe(true)
     expect(statusOf(num)).toBe(5)
     expect((await history(lina, num))[0]).toMatchObject({ Status: 5, OperatorName: '李娜' })
@@ -340,7 +346,8 @@ describe('dispatch and acceptance', () => {
 })
 
 describe('people and organisations named by a dispatch or a sheet', () => {
-  // 南京运营中心 is 9, under 江苏分公司 8; 深圳运营中心 (陈静) is 17, under 广东分公司 15.
+  // 南京运营中心 is 9, under 江苏分公司 8 (张伟, a dispatcher) under the group 1 (admin); 深圳运营中心
+  // (陈静) is 17, under 广东分公司 15.
   const works = (num: string) => count('work_orders WHERE work_num = ?', `PG${num}`)
   const sheets = (num: string) => count('feedback_sheets f JOIN work_orders w ON w.id = f.work_order_id WHERE w.work_num = ?', `PG${num}`)
   const ids = (overrides: Record<string, string | number>) =>
@@ -348,22 +355,22 @@ describe('people and organisations named by a dispatch or a sheet', () => {
 
   it.each([
     ['a responsible person of another province', { SiteLeader: 'chenjing' }, '负责人不存在或无权限'],
-    ['a responsible person above the user', { SiteLeader: 'zhangwei' }, '负责人不存在或无权限'],
+    ['a responsible person above the user', { SiteLeader: 'admin' }, '负责人不存在或无权限'],
     ['a responsible person that does not exist', { SiteLeader: 99999 }, '负责人不存在或无权限'],
     ['a responder of another province', { ResponsePerson: 'chenjing' }, '响应人员不存在或无权限'],
     ['a service outlet of another province', { ServiceNetWork: 17 }, '所选组织不存在或无权限'],
     ['a branch of another province', { company: 15 }, '所选组织不存在或无权限'],
-    ['the branch above the user', { company: 8 }, '所选组织不存在或无权限'],
+    ['the organisation above the user', { company: 1 }, '所选组织不存在或无权限'],
     ['an organisation that does not exist', { ServiceNetWork: 999 }, '所选组织不存在或无权限'],
   ])('refuse a dispatch naming %s, and store nothing', async (_name, overrides, message) => {
     const num = await orderAt(1)
-    const own = { ResponsePerson: userId('lina'), SiteLeader: userId('lina'), ServiceNetWork: 9, company: 9 }
-    const res = await post(lina, 'AddMainWorkInfo', dispatchBody(num, { ...own, ...ids(overrides) }))
+    const own = { ResponsePerson: userId('zhangwei'), SiteLeader: userId('zhangwei'), ServiceNetWork: 8, company: 8 }
+    const res = await post(zhangwei, 'AddMainWorkInfo', dispatchBody(num, { ...own, ...ids(overrides) }))
     expect(res.body).toEqual({ Success: false, Result: null, Error: { Message: message } })
     expect([statusOf(num), works(num)]).toEqual([1, 0])
   })
 
-  it.each(['lina', 'zhangwei'])('take the dispatch form of %s: the user and the user’s organisation', async (name) => {
+  it.each(['zhangwei', 'admin'])('take the dispatch form of %s: the user and the user’s organisation', async (name) => {
     const num = await orderAt(1)
     const cookie = await login(t.app, name)
     const me = t.db.prepare('SELECT id, real_name, org_id FROM users WHERE user_name = ?').get(name) as { id: number; real_name: string; org_id: number }
@@ -508,6 +515,136 @@ describe('staff and maintenance log', () => {
 
   it('refuses a room that is not the unit’s', async () => {
     expect((await get(lina, 'JumpAddDeviceDebug', { deviceId: UNIT, organizeId: 1021 })).body.Success).toBe(false)
+  })
+})
+
+describe('rights by role', () => {
+  const changes = () => one<number>('SELECT total_changes()')
+  const works = (num: string) => count('work_orders WHERE work_num = ?', `PG${num}`)
+  const accepted = (num: string) => count('work_orders WHERE work_num = ? AND accepted_at IS NOT NULL', `PG${num}`)
+  const steps = (num: string) => count('service_history h JOIN service_orders o ON o.id = h.order_id WHERE o.service_num = ?', num)
+  const cookieOf = (name: string) => ({ lina, zhangwei, admin, fw091 })[name]!
+  const finishBody = (num: string) => ({ serviceNum: num, Environment: '整洁', ActualFailure: '密封老化', MaintainContent: '更换', Remark: '' })
+  // The dispatcher's own form: he, his branch.
+  const hisDispatch = (num: string, overrides: Record<string, unknown> = {}) =>
+    dispatchBody(num, { ResponsePerson: userId('zhangwei'), SiteLeader: userId('zhangwei'), ServiceNetWork: 8, company: 8, ...overrides })
+
+  it.each([
+    ['回退', 1, (c: string, num: string) => post(c, 'UpdateServiceInfoStatus', { Status: 2, ServiceNum: num }), 2],
+    ['关闭', 5, (c: string, num: string) => post(c, 'UpdateServiceInfoStatus', { Status: 8, ServiceNum: num }), 8],
+    ['完工', 5, (c: string, num: string) => post(c, 'UpdateFinishInfo', finishBody(num)), 9],
+    ['派工', 1, (c: string, num: string) => post(c, 'AddMainWorkInfo', hisDispatch(num)), 4],
+    ['再派工', 5, (c: string, num: string) => post(c, 'AddMainWorkInfo', hisDispatch(num, { WorkStatus: 1 })), 4],
+    ['the dispatch form’s closing 4', 4, (c: string, num: string) => post(c, 'UpdateServiceInfoStatus', { Status: 4, ServiceNum: num }), 4],
+  ] as const)('%s is the dispatcher’s: a field worker is refused with 403 and nothing written', async (_name, from, change, to) => {
+    const num = await orderAt(from)
+    const before = { changes: changes(), steps: steps(num), works: works(num) }
+    const res = await change(lina, num)
+    expect([res.status, res.body]).toEqual([403, { Success: false, Result: null, Error: { Message: '无权限：派工和办结服务单需要调度员权限' } }])
+    expect({ changes: changes(), steps: steps(num), works: works(num) }).toEqual(before)
+    expect(statusOf(num)).toBe(from)
+
+    expect((await change(zhangwei, num)).body.Success).toBe(true)
+    expect(statusOf(num)).toBe(to)
+  })
+
+  it.each([
+    ['the main service person', 'fw091', true],
+    ['a dispatcher', 'zhangwei', true],
+    ['the administrator', 'admin', true],
+    ['another field worker of the organisation', 'lina', false],
+    ['the other service person of the organisation', 'fw092', false],
+  ])('接单 by %s (%s): accepted %s', async (_name, user, allowed) => {
+    const num = await orderAt(4)
+    const cookie = user === 'fw092' ? await login(t.app, user) : cookieOf(user)
+    const before = { changes: changes(), steps: steps(num) }
+    const res = await accept(cookie, num)
+    if (allowed) {
+      expect(res.body.Success).toBe(true)
+      expect([statusOf(num), accepted(num), steps(num)]).toEqual([5, 1, before.steps + 1])
+      return
+    }
+    expect([res.status, res.body]).toEqual([403, { Success: false, Result: null, Error: { Message: '无权限：只有主服务人员或调度员可以接单' } }])
+    expect({ changes: changes(), steps: steps(num) }).toEqual(before)
+    expect([statusOf(num), accepted(num)]).toEqual([4, 0])
+  })
+
+  it('lets a seeded main service person log in, find the work order and take it, which a colleague may not', async () => {
+    const num = seededNum('御景园1#机组控制柜显示屏黑屏')
+    const mine = (await post(fw091, 'Mainworklist', { PageIndex: 1, PageSize: 50 })).body.Result.find(
+      (w: { main: { ServiceNum: string } }) => w.main.ServiceNum === num,
+    )
+    expect(mine).toMatchObject({ main: { MainSPerson: userId('fw091'), WorkStatus: 0 }, WorkStatusName: '待接单' })
+    expect((await accept(lina, num)).status).toBe(403)
+    expect((await accept(fw091, num)).body.Success).toBe(true)
+    expect((await history(fw091, num))[0]).toMatchObject({ Status: 5, Detail: '接单', OperatorName: one('SELECT real_name FROM users WHERE user_name = ?', 'fw091') })
+  })
+
+  // Every role holds these: taken from the field role, they refuse its next request.
+  const debugId = () => one<number>('SELECT id FROM device_debug_records WHERE project_id = ? ORDER BY id LIMIT 1', UNIT)
+  it.each([
+    ['raiseOrder', '新建服务单', async () => {
+      const body = newOrder()
+      return { call: () => post(lina, 'AddServiceInfo', body), written: () => count('service_orders WHERE service_num = ?', body.serviceNum) }
+    }],
+    ['raiseOrder', '保存草稿', async () => {
+      const num = await orderAt(0)
+      const form = await detailForm(lina, num, 0)
+      return { call: () => post(lina, 'UpdateServiceInfo', form), written: () => steps(num) }
+    }],
+    ['acceptWork', '接单', async () => {
+      const num = await orderAt(4)
+      return { call: () => accept(fw091, num), written: () => accepted(num) }
+    }],
+    ['writeFeedback', '反馈', async () => {
+      const num = await orderAt(5)
+      const body = sheetBody(num)
+      return { call: () => post(lina, 'AddFeedBackInfo', body), written: () => count('feedback_sheets WHERE feedback_num = ?', body.FeedbackNum) }
+    }],
+    ['writeMaintenance', '新增维保', async () => ({
+      call: () => post(lina, 'AddDeviceDebugInfo', { MaintenanceType: 1, Content: '巡检', DeviceId: UNIT }),
+      written: () => count('device_debug_records WHERE project_id = ?', UNIT),
+    })],
+    ['writeMaintenance', '编辑维保', async () => ({
+      call: () => post(lina, 'EditDeviceDebugInfo', { Id: debugId(), Content: `复查${sheetSeq++}`, DeviceId: UNIT }),
+      written: () => one<string>('SELECT content FROM device_debug_records WHERE id = ?', debugId()),
+    })],
+  ] as [Right, string, () => Promise<{ call: () => ReturnType<typeof post>; written: () => unknown }>][])(
+    '%s (%s): a grant taken in the database refuses the next request, given back it is accepted',
+    async (right, _name, make) => {
+      const { call, written } = await make()
+      const before = written()
+      t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = ?").run(right)
+      try {
+        const res = await call()
+        expect([res.status, res.body]).toEqual([403, { Success: false, Result: null, Error: { Message: refusalText(t.db, right) } }])
+        expect(res.body.Error.Message).toMatch(/^无权限：.+需要调度员权限$/)
+        expect(written()).toEqual(before)
+      } finally {
+        t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', ?)").run(right)
+      }
+      expect((await call()).body.Success).toBe(true)
+      expect(written()).not.toEqual(before)
+    },
+  )
+
+  it('lets a field worker given the dispatch right dispatch and take another’s work, until it is taken back', async () => {
+    const num = await orderAt(1)
+    t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', 'dispatchOrder')").run()
+    try {
+      const own = { ResponsePerson: userId('lina'), SiteLeader: userId('lina'), ServiceNetWork: 9, company: 9 }
+      expect((await post(lina, 'AddMainWorkInfo', dispatchBody(num, own))).body.Success).toBe(true)
+    } finally {
+      t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'dispatchOrder'").run()
+    }
+    expect((await accept(lina, num)).status).toBe(403)
+    t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', 'dispatchOrder')").run()
+    try {
+      expect((await accept(lina, num)).body.Success).toBe(true)
+    } finally {
+      t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'dispatchOrder'").run()
+    }
+    expect(statusOf(num)).toBe(5)
   })
 })
 

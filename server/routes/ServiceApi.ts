@@ -1,6 +1,7 @@
 // Service orders, work orders, feedback sheets and each unit's maintenance log. The server keeps
 // the order's lifecycle: it refuses a change the current status does not allow, and writes every
-// step to the order's history itself.
+// step to the order's history itself. Reads are open to every role in scope; a change needs the
+// right of its transition (lib/orderLifecycles.ts) or of its route.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
@@ -10,9 +11,10 @@ import { currentUser, orgInScope, type SessionUser } from '../lib/auth.ts'
 import { registerFollowProvider } from '../lib/attention.ts'
 import { fail, InputError, ok, paged } from '../lib/envelope.ts'
 import { F, pagingFields, pagingOf } from '../lib/fields.ts'
-import { transition } from '../lib/lifecycle.ts'
+import { declaredActionTo, transition, type Lifecycle } from '../lib/lifecycle.ts'
 import { ORDERS, WORKS } from '../lib/orderLifecycles.ts'
 import { inOrder, snapshotPage } from '../lib/pageSnapshot.ts'
+import { requireRight } from '../lib/rights.ts'
 import { areIssuedUploads, isIssuedUpload } from '../lib/uploads.ts'
 import {
   deviceRecord,
@@ -245,10 +247,19 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     return order
   }
   const pageOf = (f: { PageIndex?: number; PageSize?: number }) => pagingOf(f) ?? { pageIndex: 1, pageSize: 10, offset: 0 }
+  /**
+   * The right of the transition a request asks for, checked as soon as the request names it and
+   * before the record is looked up: a refused role learns nothing of the order. A status no
+   * declared transition leads to is left to the move's own refusal.
+   */
+  const mayTake = <S extends string, A extends string>(user: SessionUser, lc: Lifecycle<S, A>, action: A | undefined) => {
+    const right = action === undefined ? undefined : lc.transitions[action].right
+    if (right) requireRight(db, user, right)
+  }
 
   // ------------------------------------------------------------ service orders
 
-  app.post(`${BASE}/ServiceList`, { config: { guard: 'session' }, schema: { body: PageInput } }, async (req) => {
+  app.post(`${BASE}/ServiceList`, { config: { guard: 'session', right: 'view' }, schema: { body: PageInput } }, async (req) => {
     const user = currentUser(req)
     const { pageIndex, pageSize } = pageOf(req.body)
     const page = snapshotPage({ req, list: 'service-orders', pageIndex, pageSize, ids: () => visibleOrderIds(db, user), now: stamp() })
@@ -256,15 +267,15 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     return paged(rows.map(orderListItem), page.total, pageIndex, pageSize)
   })
 
-  app.post(`${BASE}/ServiceInfoByServiceNum`, { config: { guard: 'session' }, schema: { body: OrderKey } }, async (req) =>
+  app.post(`${BASE}/ServiceInfoByServiceNum`, { config: { guard: 'session', right: 'view' }, schema: { body: OrderKey } }, async (req) =>
     ok(orderRecord(orderOf(currentUser(req), req.body.ServiceNum))),
   )
 
-  app.get(`${BASE}/GetHislistByServiceNum`, { config: { guard: 'session' }, schema: { querystring: HistoryInput } }, async (req) =>
+  app.get(`${BASE}/GetHislistByServiceNum`, { config: { guard: 'session', right: 'view' }, schema: { querystring: HistoryInput } }, async (req) =>
     ok(historyOf(db, orderOf(currentUser(req), req.query.serviceNum).id)),
   )
 
-  app.get(`${BASE}/GetDeviceInfoBySerialNum`, { config: { guard: 'session' }, schema: { querystring: ProjectInput } }, async (req) => {
+  app.get(`${BASE}/GetDeviceInfoBySerialNum`, { config: { guard: 'session', right: 'view' }, schema: { querystring: ProjectInput } }, async (req) => {
     const place = unitInScope(db, currentUser(req), req.query.projId)
     if (!place) return fail(NO_PROJECT)
     const device = deviceRecord(db, place.projectId)
@@ -272,12 +283,12 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
   })
 
   // The form reads the region at the top level of the answer.
-  app.get(`${BASE}/GetServiceInfoByProjId`, { config: { guard: 'session' }, schema: { querystring: ProjectInput } }, async (req) => {
+  app.get(`${BASE}/GetServiceInfoByProjId`, { config: { guard: 'session', right: 'view' }, schema: { querystring: ProjectInput } }, async (req) => {
     const place = unitInScope(db, currentUser(req), req.query.projId)
     return place ? unitRegion(place) : fail(NO_PROJECT)
   })
 
-  app.post(`${BASE}/AddServiceInfo`, { config: { guard: 'session' }, schema: { body: NewOrderInput } }, async (req) => {
+  app.post(`${BASE}/AddServiceInfo`, { config: { guard: 'session', right: 'raiseOrder' }, schema: { body: NewOrderInput } }, async (req) => {
     const user = currentUser(req)
     const f = req.body
     const serviceNum = numberText(f.serviceNum, '服务单号')
@@ -315,8 +326,10 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     { config: { guard: 'session', transition: transition(ORDERS, 'saveDraft', 'submit') }, schema: { body: OrderEditInput } },
     async (req) => {
       const user = currentUser(req)
+      const ref = req.routeOptions.config.transition
+      mayTake(user, ORDERS, declaredActionTo(ref, ORDERS, req.body.Status))
       const order = orderOf(user, req.body.ServiceNum)
-      const move = orderMove(req.routeOptions.config.transition, order, req.body.Status)
+      const move = orderMove(ref, order, req.body.Status)
       saveOrder(db, move, orderValues(req.body, user), operatorName(user), stamp())
       return ok(true)
     },
@@ -327,13 +340,17 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     { config: { guard: 'session', transition: transition(ORDERS, 'return', 'close') }, schema: { body: StatusInput } },
     async (req) => {
       const user = currentUser(req)
+      const ref = req.routeOptions.config.transition
+      // The dispatch form sends 4 after its work order, as the dispatch's last step: the dispatch's right.
+      const dispatched = req.body.Status === ORDERS.statuses.dispatched
+      mayTake(user, ORDERS, dispatched ? 'dispatch' : declaredActionTo(ref, ORDERS, req.body.Status))
       const order = orderOf(user, req.body.ServiceNum)
-      if (req.body.Status === ORDERS.statuses.dispatched) {
-        // The dispatch form sends this after its work order; the work order already moved the order.
+      if (dispatched) {
+        // The work order already moved the order.
         checkDispatched(order)
         return ok(true)
       }
-      changeOrderStatus(db, orderMove(req.routeOptions.config.transition, order, req.body.Status), operatorName(user), stamp())
+      changeOrderStatus(db, orderMove(ref, order, req.body.Status), operatorName(user), stamp())
       return ok(true)
     },
   )
@@ -343,6 +360,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     { config: { guard: 'session', transition: transition(ORDERS, 'finish') }, schema: { body: FinishInput } },
     async (req) => {
       const user = currentUser(req)
+      mayTake(user, ORDERS, 'finish')
       const f = req.body
       const order = orderOf(user, f.serviceNum)
       const move = orderMove(req.routeOptions.config.transition, order, ORDERS.statuses.final)
@@ -354,7 +372,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
 
   // ------------------------------------------------------------ work orders
 
-  app.get(`${BASE}/GetUserList`, { config: { guard: 'session' }, schema: { querystring: OrgInput } }, async (req) => {
+  app.get(`${BASE}/GetUserList`, { config: { guard: 'session', right: 'view' }, schema: { querystring: OrgInput } }, async (req) => {
     const orgId = req.query.orgId
     if (!orgInScope(db, currentUser(req), orgId)) return fail('组织不存在或无权查看')
     return ok(staffGroups(db, orgId))
@@ -365,6 +383,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     { config: { guard: 'session', transition: transition(ORDERS, 'dispatch') }, schema: { body: DispatchInput } },
     async (req) => {
       const user = currentUser(req)
+      mayTake(user, ORDERS, 'dispatch')
       const f = req.body
       const order = orderOf(user, f.ServiceNum)
       const workNum = numberText(f.WorkNum, '派工单号')
@@ -405,7 +424,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     },
   )
 
-  app.post(`${BASE}/Mainworklist`, { config: { guard: 'session' }, schema: { body: PageInput } }, async (req) => {
+  app.post(`${BASE}/Mainworklist`, { config: { guard: 'session', right: 'view' }, schema: { body: PageInput } }, async (req) => {
     const user = currentUser(req)
     const { pageIndex, pageSize } = pageOf(req.body)
     const page = snapshotPage({ req, list: 'work-orders', pageIndex, pageSize, ids: () => visibleWorkIds(db, user), now: stamp() })
@@ -418,20 +437,22 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     { config: { guard: 'session', transition: transition(WORKS, 'accept') }, schema: { body: AcceptInput } },
     async (req) => {
       const user = currentUser(req)
+      mayTake(user, WORKS, 'accept')
       const f = req.body
       if (f.Status !== true) return fail('接单状态不正确')
       const workNum = numberText(f.WorkNum, '派工单号')
       const order = orderOf(user, f.ServiceNum)
       const works = worksByNumber(db, user, workNum, order.service_num)
       if (!works.length) return fail(NO_WORK)
-      acceptWork(db, workMove(req.routeOptions.config.transition, 'accept', order, works), operatorName(user), stamp())
+      // The repository also checks that the user is the main service person or a dispatcher.
+      acceptWork(db, workMove(req.routeOptions.config.transition, 'accept', order, works), user, stamp())
       return ok(true)
     },
   )
 
   // ------------------------------------------------------------ feedback
 
-  app.post(`${BASE}/GetFeedBackstatusList`, { config: { guard: 'session' }, schema: { body: NoInput } }, async () =>
+  app.post(`${BASE}/GetFeedBackstatusList`, { config: { guard: 'session', right: 'view' }, schema: { body: NoInput } }, async () =>
     ok({ feedlist: FEEDBACK_TYPES, orderlist: SHEET_STATUSES }),
   )
 
@@ -440,6 +461,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     { config: { guard: 'session', transition: transition(WORKS, 'feedback') }, schema: { body: FeedbackInput } },
     async (req) => {
       const user = currentUser(req)
+      mayTake(user, WORKS, 'feedback')
       const f = req.body
       const feedbackNum = numberText(f.FeedbackNum, '反馈单号')
       const workNum = numberText(f.WorkNum, '派工单号')
@@ -480,7 +502,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     },
   )
 
-  app.post(`${BASE}/FeedBacklist`, { config: { guard: 'session' }, schema: { body: PageInput } }, async (req) => {
+  app.post(`${BASE}/FeedBacklist`, { config: { guard: 'session', right: 'view' }, schema: { body: PageInput } }, async (req) => {
     const user = currentUser(req)
     const { pageIndex, pageSize } = pageOf(req.body)
     const page = snapshotPage({ req, list: 'feedback-sheets', pageIndex, pageSize, ids: () => visibleSheetIds(db, user), now: stamp() })
@@ -500,22 +522,22 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     return place
   }
 
-  app.get(`${BASE}/GetDeviceDebugInfo`, { config: { guard: 'session' }, schema: { querystring: DebugUnitInput } }, async (req) =>
+  app.get(`${BASE}/GetDeviceDebugInfo`, { config: { guard: 'session', right: 'view' }, schema: { querystring: DebugUnitInput } }, async (req) =>
     ok(debugRecordsOf(db, maintenanceUnit(currentUser(req), req.query).projectId)),
   )
 
   // These two answer the record itself: the screens read it without an envelope.
-  app.get(`${BASE}/JumpAddDeviceDebug`, { config: { guard: 'session' }, schema: { querystring: DebugUnitInput } }, async (req) =>
+  app.get(`${BASE}/JumpAddDeviceDebug`, { config: { guard: 'session', right: 'view' }, schema: { querystring: DebugUnitInput } }, async (req) =>
     maintenanceDevice(db, maintenanceUnit(currentUser(req), req.query).projectId),
   )
 
-  app.get(`${BASE}/ViewAddDeviceDebug`, { config: { guard: 'session' }, schema: { querystring: DebugViewInput } }, async (req) => {
+  app.get(`${BASE}/ViewAddDeviceDebug`, { config: { guard: 'session', right: 'view' }, schema: { querystring: DebugViewInput } }, async (req) => {
     const place = maintenanceUnit(currentUser(req), req.query)
     const record = findDebug(db, place.projectId, req.query.id)
     return record ? debugRecord(record) : fail('维保记录不存在')
   })
 
-  app.post(`${BASE}/AddDeviceDebugInfo`, { config: { guard: 'session' }, schema: { body: DebugAddInput } }, async (req) => {
+  app.post(`${BASE}/AddDeviceDebugInfo`, { config: { guard: 'session', right: 'writeMaintenance' }, schema: { body: DebugAddInput } }, async (req) => {
     const user = currentUser(req)
     const place = unitInScope(db, user, req.body.DeviceId)
     if (!place) return fail(NO_PROJECT)
@@ -523,7 +545,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     return ok({ Id: insertDebug(db, values, user.UserId, stamp()) })
   })
 
-  app.post(`${BASE}/EditDeviceDebugInfo`, { config: { guard: 'session' }, schema: { body: DebugEditInput } }, async (req) => {
+  app.post(`${BASE}/EditDeviceDebugInfo`, { config: { guard: 'session', right: 'writeMaintenance' }, schema: { body: DebugEditInput } }, async (req) => {
     const place = unitInScope(db, currentUser(req), req.body.DeviceId)
     if (!place) return fail(NO_PROJECT)
     const record = findDebug(db, place.projectId, req.body.Id)
