@@ -18,10 +18,12 @@ import {
 } from '../src/phone/water/taskCenter/taskStatuses.ts'
 
 let t: TestApp
-let cookie: string
+let dispatcher: string
+let field: string
 beforeAll(async () => {
   t = await makeTestApp()
-  cookie = await login(t.app, 'zhangwei')
+  dispatcher = await login(t.app, 'zhangwei')
+  field = await login(t.app, 'lina')
 })
 afterAll(() => t.close())
 
@@ -77,10 +79,11 @@ describe('task statuses', () => {
   })
 
   // Servicing and inspection tasks take the same table through their own routes (above); their
-  // "执行" also waits for the points, which the route tests cover.
+  // "执行" also waits for the points, which the route tests cover. A 南京 task: its field worker
+  // accepts and executes it, the dispatcher publishes, reviews and closes it.
   it.each([SCREENS[0], SCREENS[1]])('every button of %s is taken by %s on a real task', async (_screen, path, lc, buttons, kind) => {
     const id = t.db
-      .prepare("SELECT t.id FROM tasks t JOIN orgs o ON o.id = t.org_id WHERE t.kind = ? AND o.name = '苏州运营中心' ORDER BY t.id LIMIT 1")
+      .prepare("SELECT t.id FROM tasks t JOIN orgs o ON o.id = t.org_id WHERE t.kind = ? AND o.name = '南京运营中心' ORDER BY t.id LIMIT 1")
       .pluck()
       .get(kind) as number
     const taken: [string, string, boolean][] = []
@@ -88,7 +91,8 @@ describe('task statuses', () => {
       for (const b of buttons.filter((b) => b.to !== undefined && b.shownFor.includes(from))) {
         t.db.prepare('UPDATE tasks SET node_status = ? WHERE id = ?').run(from, id)
         const body = { Taskid: id, Status: b.to, ExcutResult: '意见', ExecuteContext: '', Path: '', Identity: kind === 'emergency' ? 'emergency' : undefined }
-        const res = await api(t.app, cookie, 'POST', `${TC}/${path}`, body)
+        const works = b.to === lc.statuses.executing || b.to === lc.statuses.awaitingReview
+        const res = await api(t.app, works ? field : dispatcher, 'POST', `${TC}/${path}`, body)
         const now = t.db.prepare('SELECT node_status FROM tasks WHERE id = ?').pluck().get(id)
         taken.push([b.text, statusName(lc, from)!, res.body.Success && now === b.to])
       }

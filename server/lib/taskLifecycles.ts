@@ -18,13 +18,15 @@ const TASK_STATUSES = {
 export type TaskStatus = keyof typeof TASK_STATUSES
 
 // "execute" of a servicing or inspection task also waits until every point is finished and every
-// entry judged (repos/tasks.ts).
+// entry judged (repos/tasks.ts). Who reviews is not who executed: "approve", and "reject" of a task
+// awaiting review, are refused to the task's executor whatever the role; "reject" of a published
+// task (declining it) is also open to its assignee.
 const TASK_STEPS = {
-  publish: { from: ['new', 'draft'], to: 'published' },
-  receive: { from: ['published'], to: 'executing' },
-  execute: { from: ['executing'], to: 'awaitingReview' },
-  approve: { from: ['awaitingReview'], to: 'completed' },
-  reject: { from: ['published', 'awaitingReview'], to: 'rejected' },
+  publish: { from: ['new', 'draft'], to: 'published', right: 'createTask' },
+  receive: { from: ['published'], to: 'executing', right: 'executeTask' },
+  execute: { from: ['executing'], to: 'awaitingReview', right: 'executeTask' },
+  approve: { from: ['awaitingReview'], to: 'completed', right: 'approveTask' },
+  reject: { from: ['published', 'awaitingReview'], to: 'rejected', right: 'approveTask' },
 } as const
 
 /** Emergency and construction tasks: the overview only leaves on "关闭", so they are never closed here. */
@@ -34,7 +36,7 @@ export const TASKS = defineLifecycle<TaskStatus, keyof typeof TASK_STEPS>({ kind
 export const ROUTINE_TASKS = defineLifecycle<TaskStatus, keyof typeof TASK_STEPS | 'close'>({
   kind: 'routineTask',
   statuses: TASK_STATUSES,
-  transitions: { ...TASK_STEPS, close: { from: ['new', 'draft'], to: 'closed' } },
+  transitions: { ...TASK_STEPS, close: { from: ['new', 'draft'], to: 'closed', right: 'createTask' } },
 })
 export type TaskAction = keyof typeof ROUTINE_TASKS.transitions
 
@@ -72,9 +74,9 @@ export const TASK_POINTS = defineLifecycle<PointStatus, 'unlock' | 'leaveUnfinis
   kind: 'taskPoint',
   statuses: POINT_STATUSES,
   transitions: {
-    unlock: { from: ['locked'], to: 'unlocked' },
-    leaveUnfinished: { from: POINT_ANY, to: 'unfinished' },
-    finish: { from: POINT_ANY, to: 'finished' },
+    unlock: { from: ['locked'], to: 'unlocked', right: 'executeTask' },
+    leaveUnfinished: { from: POINT_ANY, to: 'unfinished', right: 'executeTask' },
+    finish: { from: POINT_ANY, to: 'finished', right: 'executeTask' },
   },
 })
 
@@ -90,8 +92,8 @@ export const TASK_ENTRIES = defineLifecycle<EntryStatus, 'judgeQualified' | 'jud
   kind: 'taskEntry',
   statuses: ENTRY_STATUSES,
   transitions: {
-    judgeQualified: { from: ENTRY_ANY, to: 'qualified' },
-    judgeUnqualified: { from: ENTRY_ANY, to: 'unqualified' },
+    judgeQualified: { from: ENTRY_ANY, to: 'qualified', right: 'executeTask' },
+    judgeUnqualified: { from: ENTRY_ANY, to: 'unqualified', right: 'executeTask' },
   },
 })
 
@@ -115,6 +117,9 @@ export const UNSUPPORTED_TASK_STATUS = '不支持的任务状态'
 
 /** The refusal of a task transition from a status it does not start from. */
 export const taskRefusal = (from: number, action: TaskAction) => `任务当前状态为“${taskStatusText(from)}”，不能${TASK_ACTION_WORDS[action]}`
+
+/** The refusal of "审核", or "拒绝" at review, by the one who executed the task. */
+export const ownWorkRefusal = (action: 'approve' | 'reject') => `无权限：不能${TASK_ACTION_WORDS[action]}自己执行的任务`
 
 /** The refusal of a point transition from a status it does not start from (only unlock has one). */
 export const POINT_REFUSAL = '任务点已解锁'

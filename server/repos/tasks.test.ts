@@ -1,4 +1,8 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listMigrations, migrate, openDb } from '../db/index.ts'
 import { makeTestApp, TEST_NOW, type TestApp } from '../test/helpers.ts'
 import { findUserById, type SessionUser } from '../lib/auth.ts'
 import { transition, type TransitionRef } from '../lib/lifecycle.ts'
@@ -10,7 +14,8 @@ let t: TestApp
 let user: SessionUser
 beforeAll(async () => {
   t = await makeTestApp()
-  user = findUserById(t.db, 2)!
+  // 李娜: the field worker the 南京 tasks below are given to, whose role may execute them.
+  user = findUserById(t.db, 3)!
 })
 afterAll(() => t.close())
 
@@ -75,5 +80,30 @@ describe('task repository', () => {
     expect(() =>
       saveEntry(t.db, { ...point, entry: p.entry, ref: transition(TASK_ENTRIES, 'judgeUnqualified'), action: 'judgeQualified', value: '', by: user, at }),
     ).toThrow(/taskEntry\.judgeQualified/)
+  })
+})
+
+describe('the task audit, rebuilt to keep refusals', () => {
+  it('keeps its rows, their ids and its id counter', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-audit-'))
+    const db = openDb(':memory:')
+    try {
+      const [before, rebuild] = [listMigrations().filter((m) => m.version < 51), listMigrations().find((m) => m.version === 51)!]
+      for (const m of before) fs.copyFileSync(m.file, path.join(dir, m.name))
+      migrate(db, dir)
+      // Rows only: the tasks they name do not matter here.
+      db.pragma('foreign_keys = OFF')
+      const add = db.prepare("INSERT INTO task_audit (task_id, action, to_status, user_id, at) VALUES (1, ?, 2, 1, 0)")
+      for (const action of ['create', 'status', 'status']) add.run(action)
+      db.prepare('DELETE FROM task_audit WHERE id = 3').run()
+      fs.copyFileSync(rebuild.file, path.join(dir, rebuild.name))
+      expect(migrate(db, dir)).toEqual([rebuild.name])
+      expect(db.prepare('SELECT id, action FROM task_audit ORDER BY id').all()).toEqual([{ id: 1, action: 'create' }, { id: 2, action: 'status' }])
+      expect(add.run('refused').lastInsertRowid).toBe(4)
+      expect(() => add.run('other')).toThrow(/CHECK/)
+    } finally {
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,11 +1,22 @@
 // Task center writes, and the reads the task routes make besides the task records: a change and its
 // task_audit row are written in one transaction, and a record moves only through a transition its
-// route declared.
+// route declared, by a user whose role holds the transition's right. A change the user may not make
+// is kept as a 'refused' row and nothing else, then answered as a RightError (403).
 import type { Database } from '../db/index.ts'
 import { SCOPE_CTE, type SessionUser } from '../lib/auth.ts'
-import { declares, nextStatus, type TransitionRef } from '../lib/lifecycle.ts'
+import { declares, nextStatus, type Lifecycle, type TransitionRef } from '../lib/lifecycle.ts'
+import { dutyRefusal, hasRight, refusalText, RightError } from '../lib/rights.ts'
 import { lifecycleOfTask, POINT_KINDS, UNFINISHED_MESSAGES, type TaskKind, type TaskRow } from '../lib/tasks.ts'
-import { entryCode, POINT_REFUSAL, TASK_ENTRIES, TASK_POINTS, taskRefusal, type TaskAction } from '../lib/taskLifecycles.ts'
+import {
+  entryCode,
+  ownWorkRefusal,
+  POINT_REFUSAL,
+  TASK_ENTRIES,
+  TASK_POINTS,
+  TASKS,
+  taskRefusal,
+  type TaskAction,
+} from '../lib/taskLifecycles.ts'
 
 export const STALE_TASK = '任务状态已变化，请刷新后重试'
 export const POINT_NOT_FOUND = '任务点不存在'
@@ -14,7 +25,7 @@ interface AuditRow {
   task: number
   room?: number
   entry?: number
-  action: 'create' | 'status' | 'point' | 'entry'
+  action: 'create' | 'status' | 'point' | 'entry' | 'refused'
   from: number | null
   to: number | null
   note?: string
@@ -59,6 +70,15 @@ function prepare(db: Database) {
        WHERE e.id = ? AND e.task_id = ? AND e.room_id = ?`,
     ),
     saveEntry: db.prepare('UPDATE task_entries SET result_status = ?, result_value = ?, updated_at = ? WHERE id = ?'),
+    // Who executed a task: its assignee, whoever moved it to "待审核", and whoever worked on its
+    // points or entries (only routine tasks have any).
+    executedBy: db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM tasks WHERE id = @task AND assigned_to = @user)
+             OR EXISTS (SELECT 1 FROM task_audit WHERE task_id = @task AND user_id = @user
+                          AND ((action = 'status' AND to_status = @executed) OR action IN ('point', 'entry')))`,
+      )
+      .pluck(),
     uploadMime: db.prepare('SELECT mime FROM uploads WHERE path = ?').pluck(),
   }
 }
@@ -75,6 +95,26 @@ function statements(db: Database): Statements {
 }
 
 const audit = (s: Statements, a: AuditRow) => s.audit.run({ room: null, entry: null, note: '', ...a })
+
+/**
+ * The refusal of a transition the user's role does not hold the right of, or undefined when it
+ * does (or when the transition needs none).
+ */
+function rightRefusal(db: Database, user: SessionUser, lc: Lifecycle, action: string): RightError | undefined {
+  const right = lc.transitions[action]?.right
+  return right && !hasRight(db, user, right) ? new RightError(right, refusalText(db, right)) : undefined
+}
+
+/** Keeps a refused change as its own audit row; the refusal is thrown once that row is committed. */
+function auditRefusal(s: Statements, a: Omit<AuditRow, 'action' | 'note'>, refusal: RightError): RightError {
+  audit(s, { ...a, action: 'refused', note: refusal.message })
+  return refusal
+}
+
+function settle<T>(outcome: T | RightError): T {
+  if (outcome instanceof RightError) throw outcome
+  return outcome
+}
 
 /** A move through a transition the route did not declare is a fault of the route, not of the request. */
 function undeclared(ref: TransitionRef | undefined, kind: string, action: string): never {
@@ -130,15 +170,29 @@ export interface TaskMove {
   at: number
 }
 
-/** Moves a task through a declared transition; answers the refusal, or null when it moved. */
+/**
+ * Moves a task through a declared transition; answers the refusal, or null when it moved. Throws a
+ * RightError, kept as a 'refused' audit row, when the user may not take it: the role lacks the
+ * transition's right (an assignee may still decline a published task), or the user executed the
+ * task and would review it.
+ */
 export function moveTask(db: Database, m: TaskMove): string | null {
   const lc = lifecycleOfTask(m.task.kind)
   if (!declares(m.ref, lc, m.action)) undeclared(m.ref, lc.kind, m.action)
   const from = m.task.node_status
-  const to = nextStatus(lc, m.action, from)
-  if (to === undefined) return taskRefusal(from, m.action)
   const s = statements(db)
-  return db.transaction(() => {
+  return settle(db.transaction((): string | null | RightError => {
+    const refused = (refusal: RightError) =>
+      auditRefusal(s, { task: m.task.id, from, to: lc.statuses[lc.transitions[m.action].to], user: m.by.UserId, at: m.at }, refusal)
+    const declining = m.action === 'reject' && from === TASKS.statuses.published && m.task.assigned_to === m.by.UserId
+    const noRight = declining ? undefined : rightRefusal(db, m.by, lc, m.action)
+    if (noRight) return refused(noRight)
+    const to = nextStatus(lc, m.action, from)
+    if (to === undefined) return taskRefusal(from, m.action)
+    const reviewing = m.action === 'approve' || (m.action === 'reject' && from === TASKS.statuses.awaitingReview)
+    if (reviewing && s.executedBy.get({ task: m.task.id, user: m.by.UserId, executed: TASKS.statuses.awaitingReview })) {
+      return refused(dutyRefusal('approveTask', ownWorkRefusal(m.action as 'approve' | 'reject')))
+    }
     if (m.action === 'execute' && POINT_KINDS.includes(m.task.kind)) {
       const open = s.openWork.get({ task: m.task.id, finished: TASK_POINTS.statuses.finished }) as number
       if (open > 0) return UNFINISHED_MESSAGES[m.task.kind] ?? '条目未完成,不能执行该操作'
@@ -157,7 +211,7 @@ export function moveTask(db: Database, m: TaskMove): string | null {
     if (!changed) return STALE_TASK
     audit(s, { task: m.task.id, action: 'status', from, to, note: m.work?.context || m.opinion, user: m.by.UserId, at: m.at })
     return null
-  })()
+  })())
 }
 
 // ---------------------------------------------------------------- points and entries
@@ -177,19 +231,25 @@ export interface PointMove {
   at: number
 }
 
-/** Moves a point through a declared transition; answers the refusal, or null when it moved. */
+/**
+ * Moves a point through a declared transition; answers the refusal, or null when it moved. Throws a
+ * RightError, kept as a 'refused' audit row, when the user's role may not.
+ */
 export function movePoint(db: Database, m: PointMove): string | null {
   if (!declares(m.ref, TASK_POINTS, m.action)) undeclared(m.ref, TASK_POINTS.kind, m.action)
   const s = statements(db)
-  return db.transaction(() => {
+  return settle(db.transaction((): string | null | RightError => {
     const from = s.pointStatus.get(m.taskId, m.roomId) as number | undefined
     if (from === undefined) return POINT_NOT_FOUND
+    const noRight = rightRefusal(db, m.by, TASK_POINTS, m.action)
+    const asked = TASK_POINTS.statuses[TASK_POINTS.transitions[m.action].to]
+    if (noRight) return auditRefusal(s, { task: m.taskId, room: m.roomId, from, to: asked, user: m.by.UserId, at: m.at }, noRight)
     const to = nextStatus(TASK_POINTS, m.action, from)
     if (to === undefined) return POINT_REFUSAL
     s.movePoint.run({ task: m.taskId, room: m.roomId, from, to, opinion: m.opinion ?? null, at: m.at })
     audit(s, { task: m.taskId, room: m.roomId, action: 'point', from, to, note: m.opinion ?? '', user: m.by.UserId, at: m.at })
     return null
-  })()
+  })())
 }
 
 export interface EntryRow {
@@ -214,7 +274,10 @@ export interface EntrySave {
   at: number
 }
 
-/** Saves an entry's judgement and answer through a declared transition. */
+/**
+ * Saves an entry's judgement and answer through a declared transition. Throws a RightError, kept as
+ * a 'refused' audit row, when the user's role may not.
+ */
 export function saveEntry(db: Database, m: EntrySave): void {
   if (!declares(m.ref, TASK_ENTRIES, m.action)) undeclared(m.ref, TASK_ENTRIES.kind, m.action)
   const s = statements(db)
@@ -222,10 +285,13 @@ export function saveEntry(db: Database, m: EntrySave): void {
   // Judged from any status, as often as saved.
   const to = nextStatus(TASK_ENTRIES, m.action, entryCode(from))
   if (to === undefined) throw new Error(`${TASK_ENTRIES.kind}.${m.action} does not start from ${entryCode(from)}`)
-  db.transaction(() => {
+  const row = { task: m.taskId, room: m.roomId, entry: m.entry.id, from, to, user: m.by.UserId, at: m.at }
+  settle(db.transaction((): void | RightError => {
+    const noRight = rightRefusal(db, m.by, TASK_ENTRIES, m.action)
+    if (noRight) return auditRefusal(s, row, noRight)
     s.saveEntry.run(to, m.value, m.at, m.entry.id)
-    audit(s, { task: m.taskId, room: m.roomId, entry: m.entry.id, action: 'entry', from, to, note: m.value, user: m.by.UserId, at: m.at })
-  })()
+    audit(s, { ...row, action: 'entry', note: m.value })
+  })())
 }
 
 /** The media type an upload was stored with ('' when the path is none of them). */

@@ -78,6 +78,19 @@ describe('seeded fixtures of the browser tests', () => {
   ])('%s has id %i and status %i', (name, id, status) => {
     expect([taskId(name), statusOf(id)]).toEqual([id, status])
   })
+
+  it('tasks awaiting review were moved there by their assignee, who may execute', () => {
+    const rows = t.db
+      .prepare(
+        `SELECT t.id, a.user_id = t.assigned_to AS byAssignee, r.right_name AS right FROM tasks t
+         JOIN users u ON u.id = t.assigned_to LEFT JOIN role_rights r ON r.role = u.role AND r.right_name = 'executeTask'
+         LEFT JOIN task_audit a ON a.task_id = t.id AND a.action = 'status' AND a.to_status = 4
+         WHERE t.node_status = 4`,
+      )
+      .all() as { id: number; byAssignee: number; right: string }[]
+    expect(rows.length).toBeGreaterThan(5)
+    expect(rows.filter((r) => r.byAssignee !== 1 || r.right !== 'executeTask')).toEqual([])
+  })
 })
 
 describe('lists', () => {
@@ -181,19 +194,19 @@ describe('task creation', () => {
     ['4', 0, 'ServiceTaskList', 'Service'],
     ['5', 0, 'InspectionTaskList', 'Inspection'],
   ])('type %s / construction type %s lands in %s only', async (TaskType, CTaskType, action, identify) => {
-    const res = await post(lina, 'AddTaskInfo', newTask({ TaskType, CTaskType, Name: `类型${TaskType}-${CTaskType}` }))
+    const res = await post(zhangwei, 'AddTaskInfo', newTask({ TaskType, CTaskType, Name: `类型${TaskType}-${CTaskType}` }))
     expect([res.status, res.body.Success]).toEqual([200, true])
     const id = res.body.Result.Id
     for (const [other] of LISTS) {
       const ids = (await page(lina, other, 1, 100)).body.Result.map((r: { Id: number }) => r.Id)
       expect([other, ids.includes(id)]).toEqual([other, other === action])
     }
-    expect(t.db.prepare('SELECT node_status, created_by FROM tasks WHERE id = ?').get(id)).toEqual({ node_status: 2, created_by: 3 })
+    expect(t.db.prepare('SELECT node_status, created_by FROM tasks WHERE id = ?').get(id)).toEqual({ node_status: 2, created_by: 2 })
     expect((await follow(lina, identify, id)).body.Success).toBe(true)
   })
 
   it('a draft is stored with status 1', async () => {
-    const res = await post(lina, 'AddTaskInfo', newTask({ NodeStatus: 1, Pub: false, Name: '草稿任务' }))
+    const res = await post(zhangwei, 'AddTaskInfo', newTask({ NodeStatus: 1, Pub: false, Name: '草稿任务' }))
     expect([res.body.Success, statusOf(res.body.Result.Id)]).toEqual([true, 1])
   })
 
@@ -212,7 +225,7 @@ describe('task creation', () => {
     [{ OrganizeId: 'x' }, '参数组织必须是数字'],
   ])('refuses %o: %s', async (over, message) => {
     const before = t.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get()
-    const res = await post(lina, 'AddTaskInfo', newTask(over))
+    const res = await post(zhangwei, 'AddTaskInfo', newTask(over))
     expect([res.status, res.body.Success, res.body.Error?.Message]).toEqual([200, false, message])
     expect(t.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get()).toBe(before)
   })
@@ -252,15 +265,17 @@ describe('task status lifecycle', () => {
     ['service', 0, 2, true],
     ['service', 6, 5, false],
   ] as const)('%s task from %i to %i: accepted %s', async (kind, from, to, accepted) => {
-    const id = firstOfKind(kind, '苏州运营中心')
+    // A 南京 task: its field worker (李娜) accepts and executes it, the dispatcher (张伟) does the rest.
+    const id = firstOfKind(kind)
+    const [cookie, userId] = to === 3 || to === 4 ? [lina, 3] : [zhangwei, 2]
     setStatus(id, from)
     const auditBefore = t.db.prepare('SELECT COUNT(*) FROM task_audit WHERE task_id = ?').pluck().get(id) as number
-    const res = await post(zhangwei, ROUTES[kind], { Taskid: id, Status: to, ExcutResult: '意见', ExecuteContext: '', Path: '', Identity: kind === 'emergency' ? 'emergency' : undefined })
+    const res = await post(cookie, ROUTES[kind], { Taskid: id, Status: to, ExcutResult: '意见', ExecuteContext: '', Path: '', Identity: kind === 'emergency' ? 'emergency' : undefined })
     expect([res.status, res.body.Success, statusOf(id)]).toEqual([200, accepted, accepted ? to : from])
     const audit = t.db.prepare('SELECT from_status, to_status, user_id, at FROM task_audit WHERE task_id = ? ORDER BY id DESC LIMIT 1').get(id)
     const count = t.db.prepare('SELECT COUNT(*) FROM task_audit WHERE task_id = ?').pluck().get(id)
     if (accepted) {
-      expect([count, audit]).toEqual([auditBefore + 1, { from_status: from, to_status: to, user_id: 2, at: TEST_NOW.getTime() }])
+      expect([count, audit]).toEqual([auditBefore + 1, { from_status: from, to_status: to, user_id: userId, at: TEST_NOW.getTime() }])
     } else {
       expect(count).toBe(auditBefore)
       expect(res.body.Error.Message).toMatch(/不能|不支持/)
@@ -276,9 +291,9 @@ describe('task status lifecycle', () => {
   })
 
   it('executes a construction task only with an issued photo and a description', async () => {
-    const id = firstOfKind('debug', '苏州运营中心')
+    const id = firstOfKind('debug')
     const send = (Path: string, ExecuteContext: string) =>
-      post(zhangwei, 'UpdateEmergencyStatus', { Taskid: id, Status: 4, ExcutResult: '', ExecuteContext, Path, Identity: 'work' })
+      post(lina, 'UpdateEmergencyStatus', { Taskid: id, Status: 4, ExcutResult: '', ExecuteContext, Path, Identity: 'work' })
     setStatus(id, 3)
     issue('/uploads/2024/06/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', 'image/jpeg')
     for (const [path, text, message] of [
@@ -288,19 +303,20 @@ describe('task status lifecycle', () => {
     ]) {
       expect((await send(path, text)).body.Error?.Message).toBe(message)
     }
-    expect((await post(zhangwei, 'UpdateEmergencyStatus', { Taskid: id, Status: 4, Identity: 'emergency' })).body.Success).toBe(false)
+    expect((await post(lina, 'UpdateEmergencyStatus', { Taskid: id, Status: 4, Identity: 'emergency' })).body.Success).toBe(false)
     expect((await send('/uploads/2024/06/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', '已完成调试')).body.Success).toBe(true)
-    const info = (await api(t.app, zhangwei, 'GET', `${TC}/TaskInfo`, { taskId: id })).body.Result
+    const info = (await api(t.app, lina, 'GET', `${TC}/TaskInfo`, { taskId: id })).body.Result
     expect(info).toMatchObject({ NodeStatus: 4, NodeStatusName: '待审核', ExecuteContext: '已完成调试', BeginTime: expect.any(String) })
     expect(info.FinalOverTime).toMatch(/^\d{4}-/)
   })
 
+  // 苏州 has no field worker: its tasks are given to the administrator.
   it.each([
-    ['UpdateInspectionTask', '南京泵房季度巡检（未完成）', false, '巡检条目未完成,不能执行该操作'],
-    ['UpdateServiceTask', '苏州泵房半年保养（未完成）', false, '保养条目未完成,不能执行该操作'],
-    ['UpdateServiceTask', '南京泵房季度保养（可执行）', true, undefined],
-  ])('%s of "%s": accepted %s', async (action, name, accepted, message) => {
-    const res = await post(zhangwei, action, { Taskid: taskId(name), Status: 4, ExcutResult: '执行完毕' })
+    ['UpdateInspectionTask', '南京泵房季度巡检（未完成）', 'lina', false, '巡检条目未完成,不能执行该操作'],
+    ['UpdateServiceTask', '苏州泵房半年保养（未完成）', 'admin', false, '保养条目未完成,不能执行该操作'],
+    ['UpdateServiceTask', '南京泵房季度保养（可执行）', 'lina', true, undefined],
+  ])('%s of "%s" by %s: accepted %s', async (action, name, who, accepted, message) => {
+    const res = await post(who === 'lina' ? lina : admin, action, { Taskid: taskId(name), Status: 4, ExcutResult: '执行完毕' })
     expect([res.body.Success, res.body.Error?.Message, statusOf(taskId(name))]).toEqual([accepted, message, accepted ? 4 : 3])
   })
 })
@@ -388,7 +404,7 @@ describe('points and entries', () => {
     ] as const)('%s entry with status %s and answer "%s": accepted %s', async (which, ResultStatus, ResultValue, accepted) => {
       const { ProjectId, ...entries } = await target()
       const e = entries[which]
-      const res = await post(zhangwei, 'UpdateServiceTaskEntry', { ProjectId, ResultStatus, ResultValue, TaskId: id(), EntryId: e.EntryId })
+      const res = await post(admin, 'UpdateServiceTaskEntry', { ProjectId, ResultStatus, ResultValue, TaskId: id(), EntryId: e.EntryId })
       expect([res.status, res.body.Success]).toEqual([200, accepted])
       const stored = t.db.prepare('SELECT result_value FROM task_entries WHERE id = ?').pluck().get(e.EntryId)
       expect(stored).toBe(accepted ? ResultValue : e.ResultValue)
@@ -399,14 +415,14 @@ describe('points and entries', () => {
       const point = (await post(zhangwei, 'ServiceTaskPointInfo', { TaskId: id(), ProjectId })).body.Result
       const photo = point.TaskEntryList.find((e: { EntryInfo: { TypeNumber: number } }) => e.EntryInfo.TypeNumber === 3)
       expect(photo.ResultValue).toMatch(/^\/media\/tasks\//)
-      const res = await post(zhangwei, 'UpdateServiceTaskEntry', { ProjectId, ResultStatus: photo.ResultStatus, ResultValue: photo.ResultValue, TaskId: id(), EntryId: photo.EntryId })
+      const res = await post(admin, 'UpdateServiceTaskEntry', { ProjectId, ResultStatus: photo.ResultStatus, ResultValue: photo.ResultValue, TaskId: id(), EntryId: photo.EntryId })
       expect(res.body.Success).toBe(true)
     })
 
     it('an entry of another point or task is refused', async () => {
       const { ProjectId } = await target()
       const foreign = t.db.prepare('SELECT id FROM task_entries WHERE task_id <> ? LIMIT 1').pluck().get(id())
-      const res = await post(zhangwei, 'UpdateServiceTaskEntry', { ProjectId, ResultStatus: '0', ResultValue: '', TaskId: id(), EntryId: foreign })
+      const res = await post(admin, 'UpdateServiceTaskEntry', { ProjectId, ResultStatus: '0', ResultValue: '', TaskId: id(), EntryId: foreign })
       expect(res.body.Error.Message).toBe('任务条目不存在')
     })
   })
@@ -422,7 +438,9 @@ describe('points and entries', () => {
     const TaskId = taskId(name)
     const ProjectId = t.db.prepare('SELECT room_id FROM task_points WHERE task_id = ? ORDER BY sort_order LIMIT 1').pluck().get(TaskId) as number
     const fields = { AuditOpinion: '意见', ProjectId, NodeStatus, TaskId }
-    const res = how === 'form' ? await form(zhangwei, action, fields) : await post(zhangwei, action, fields)
+    // 苏州's task by the administrator, 南京's by its field worker.
+    const cookie = action === 'UpdateServiceTaskPoint' ? admin : lina
+    const res = how === 'form' ? await form(cookie, action, fields) : await post(cookie, action, fields)
     expect([res.status, res.body.Success]).toEqual([200, accepted])
     if (accepted) expect(t.db.prepare('SELECT node_status FROM task_points WHERE task_id = ? AND room_id = ?').pluck().get(TaskId, ProjectId)).toBe(NodeStatus)
   })
@@ -498,5 +516,152 @@ describe('bad input', () => {
 
   it('needs a session', async () => {
     expect((await api(t.app, undefined, 'POST', `${TC}/DebugTaskList`, { PageIndex: 1, PageSize: 10 })).status).toBe(401)
+  })
+})
+
+describe('rights by role', () => {
+  // 南京's tasks are given to 李娜 (field); 张伟 (dispatcher), the administrator and 南京's other
+  // field workers see them too.
+  const who: Record<string, string> = {}
+  const ids: Record<string, number> = { admin: 1, zhangwei: 2, lina: 3 }
+  beforeAll(async () => {
+    Object.assign(who, { admin, zhangwei, lina, fw092: await login(t.app, 'fw092') })
+    ids.fw092 = t.db.prepare("SELECT id FROM users WHERE user_name = 'fw092'").pluck().get() as number
+  })
+  const DENIED = {
+    create: '无权限：新建和发布任务需要调度员权限',
+    execute: '无权限：执行任务需要运维人员权限',
+    review: '无权限：审核任务需要调度员权限',
+  }
+  const changes = () => t.db.prepare('SELECT total_changes()').pluck().get() as number
+  const taskRow = (id: number) => t.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id)
+  const lastAudit = (id: number) =>
+    t.db.prepare('SELECT action, from_status, to_status, note, user_id, room_id, entry_id FROM task_audit WHERE task_id = ? ORDER BY id DESC LIMIT 1').get(id)
+  const ROUTE: Record<string, string> = { emergency: 'UpdateEmergencyStatus', maintain: 'UpdateMaintainbyTaskid', service: 'UpdateServiceTask' }
+  const move = (user: string, id: number, kind: string, Status: number) =>
+    post(who[user], ROUTE[kind], { Taskid: id, Status, ExcutResult: '意见', Identity: kind === 'emergency' ? 'emergency' : undefined })
+  /** A refusal: 403 with the envelope, and only its own audit row written. */
+  async function expectRefused(send: () => Promise<{ status: number; body: unknown }>, id: number, message: string, row: Record<string, unknown>) {
+    const before = { task: taskRow(id), changes: changes() }
+    const res = await send()
+    expect([res.status, res.body]).toEqual([403, { Success: false, Result: null, Error: { Message: message } }])
+    expect([taskRow(id), changes() - before.changes]).toEqual([before.task, 1])
+    expect(lastAudit(id)).toEqual({ action: 'refused', note: message, room_id: null, entry_id: null, ...row })
+  }
+
+  it.each([
+    ['lina', 'emergency', 1, 2, DENIED.create],
+    ['admin', 'emergency', 1, 2, null],
+    ['zhangwei', 'emergency', 2, 3, DENIED.execute],
+    ['lina', 'emergency', 2, 3, null],
+    ['zhangwei', 'maintain', 3, 4, DENIED.execute],
+    ['lina', 'maintain', 3, 4, null],
+    ['lina', 'emergency', 4, 6, DENIED.review],
+    ['lina', 'maintain', 4, 5, DENIED.review],
+    ['zhangwei', 'maintain', 4, 5, null],
+    ['lina', 'maintain', 1, -1, DENIED.create],
+    ['zhangwei', 'maintain', 1, -1, null],
+    // Declining a published task: its assignee or a dispatcher, nobody else.
+    ['lina', 'emergency', 2, 5, null],
+    ['zhangwei', 'emergency', 2, 5, null],
+    ['fw092', 'emergency', 2, 5, DENIED.review],
+  ] as const)('%s moving a %s task from %i to %i: refused with %s', async (user, kind, from, to, refusal) => {
+    const id = firstOfKind(kind)
+    setStatus(id, from)
+    if (refusal) return expectRefused(() => move(user, id, kind, to), id, refusal, { from_status: from, to_status: to, user_id: ids[user] })
+    const res = await move(user, id, kind, to)
+    expect([res.status, res.body.Success, statusOf(id), lastAudit(id)]).toEqual([200, true, to, expect.objectContaining({ action: 'status', user_id: ids[user] })])
+  })
+
+  it.each([
+    ['lina', 403],
+    ['zhangwei', 200],
+    ['admin', 200],
+  ] as const)('a new task by %s: HTTP %i', async (user, status) => {
+    const before = { tasks: t.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get(), changes: changes() }
+    const res = await post(who[user], 'AddTaskInfo', newTask({ Name: `${user}新建的任务` }))
+    expect([res.status, res.body.Success, res.body.Error?.Message]).toEqual([status, status === 200, status === 200 ? undefined : DENIED.create])
+    if (status === 403) expect([t.db.prepare('SELECT COUNT(*) FROM tasks').pluck().get(), changes()]).toEqual([before.tasks, before.changes])
+  })
+
+  describe('points and entries', () => {
+    // A published copy of the road task, being executed: its point at 九龙花园 is locked, its entries open.
+    const id = () => taskId('南京泵房月度巡检（二）')
+    const room = () => roomId('九龙花园二次供水泵房')
+    const pointOf = () => t.db.prepare('SELECT node_status FROM task_points WHERE task_id = ? AND room_id = ?').pluck().get(id(), room()) as number
+    const textEntry = () =>
+      t.db
+        .prepare('SELECT e.id FROM task_entries e JOIN entry_defs d ON d.id = e.entry_def_id WHERE e.task_id = ? AND e.room_id = ? AND d.type_number = 1')
+        .pluck()
+        .get(id(), room()) as number
+    beforeAll(() => setStatus(id(), 3))
+
+    it.each([
+      ['UpdateInspectionTaskPointStatus', () => ({ NodeStatus: 2 }), () => ({ from_status: 1, to_status: 2 })],
+      ['UpdateInspectionTaskEntry', () => ({ EntryId: textEntry(), ResultStatus: 0, ResultValue: '地面干净' }), () => ({ entry_id: textEntry(), from_status: null, to_status: 0 })],
+      ['UpdateInspectionPoint', () => ({ NodeStatus: 4, AuditOpinion: '巡检完毕' }), () => ({ from_status: pointOf(), to_status: 4 })],
+    ])('%s is refused to the dispatcher and taken from the field worker', async (path, fields, row) => {
+      const body = { TaskId: id(), ProjectId: room(), ...fields() }
+      await expectRefused(() => post(zhangwei, path, body), id(), DENIED.execute, { room_id: room(), user_id: 2, ...row() })
+      expect((await post(lina, path, body)).body.Success).toBe(true)
+    })
+  })
+
+  describe('who executed a task does not review it', () => {
+    const OWN = { approve: '无权限：不能审核自己执行的任务', reject: '无权限：不能拒绝自己执行的任务' }
+    const judgeAsAdmin = async (id: number) => {
+      const e = t.db
+        .prepare('SELECT e.id, e.room_id, e.result_status, e.result_value FROM task_entries e JOIN entry_defs d ON d.id = e.entry_def_id WHERE e.task_id = ? AND d.type_number = 1')
+        .get(id) as { id: number; room_id: number; result_status: number; result_value: string }
+      const saved = await post(admin, 'UpdateServiceTaskEntry', { TaskId: id, ProjectId: e.room_id, EntryId: e.id, ResultStatus: e.result_status, ResultValue: e.result_value })
+      expect(saved.body.Success).toBe(true)
+    }
+
+    it.each([
+      ['having moved it to "待审核"', '绿洲家园出水压力骤降抢修', 'emergency', 'admin'],
+      ['having judged an entry of it', '南京泵房季度保养（可执行）', 'service', 'lina'],
+    ] as const)('the administrator, %s, may neither approve nor reject it; the dispatcher approves', async (how, name, kind, executor) => {
+      const id = taskId(name)
+      setStatus(id, 3)
+      if (how.includes('entry')) await judgeAsAdmin(id)
+      expect((await move(executor, id, kind, 4)).body.Success).toBe(true)
+      await expectRefused(() => move('admin', id, kind, 6), id, OWN.approve, { from_status: 4, to_status: 6, user_id: 1 })
+      await expectRefused(() => move('admin', id, kind, 5), id, OWN.reject, { from_status: 4, to_status: 5, user_id: 1 })
+      expect([(await move('zhangwei', id, kind, 6)).body.Success, statusOf(id)]).toEqual([true, 6])
+    })
+
+    it('follows the grants in the database from the next request on', async () => {
+      // Seeded awaiting review, executed by 李娜.
+      const id = taskId('九龙花园停电应急供水')
+      const approve = (user: string) => move(user, id, 'emergency', 6)
+      const row = (user: string, to = 6) => ({ from_status: 4, to_status: to, user_id: ids[user] })
+      await expectRefused(() => approve('fw092'), id, DENIED.review, row('fw092'))
+      t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', 'approveTask')").run()
+      try {
+        // Her own work stays refused to her, now for her duties, whatever her role may do.
+        await expectRefused(() => approve('lina'), id, OWN.approve, row('lina'))
+        await expectRefused(() => move('lina', id, 'emergency', 5), id, OWN.reject, row('lina', 5))
+        // A task given to her is hers, also where no status change says she executed it.
+        const given = (await post(zhangwei, 'AddTaskInfo', newTask({ Name: '指派给李娜的任务' }))).body.Result.Id as number
+        setStatus(given, 4)
+        await expectRefused(() => move('lina', given, 'emergency', 6), given, OWN.approve, row('lina'))
+        expect([(await approve('fw092')).body.Success, statusOf(id)]).toEqual([true, 6])
+      } finally {
+        t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'approveTask'").run()
+      }
+      setStatus(id, 4)
+      await expectRefused(() => approve('fw092'), id, DENIED.review, row('fw092'))
+
+      // A right taken away holds as soon: only the administrator is left to execute.
+      const other = firstOfKind('emergency')
+      setStatus(other, 2)
+      t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'executeTask'").run()
+      try {
+        await expectRefused(() => move('lina', other, 'emergency', 3), other, '无权限：执行任务需要系统管理员权限', { from_status: 2, to_status: 3, user_id: 3 })
+      } finally {
+        t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', 'executeTask')").run()
+      }
+      expect([(await move('lina', other, 'emergency', 3)).body.Success, statusOf(other)]).toEqual([true, 3])
+    })
   })
 })

@@ -142,14 +142,18 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
     })
   }
   const session = { guard: 'session' } as const
+  // Reads are open to every role in its scope. The status, point and entry changes name their
+  // rights in their lifecycle tables; the repository checks them, with the reviewer's duties, and
+  // keeps a refusal in the task audit.
+  const view = { ...session, right: 'view' } as const
 
   // ------------------------------------------------------------ pick lists and creation
 
-  app.post(`${BASE}/TaskType`, { config: session, schema: { body: NoFields } }, async () => ok(typeList(db, 'task')))
-  app.post(`${BASE}/CtaskType`, { config: session, schema: { body: NoFields } }, async () => ok(typeList(db, 'ctask')))
-  app.post(`${BASE}/OrganizeList`, { config: session, schema: { body: NoFields } }, async (req) => ok(organizeNodes(db, currentUser(req))))
+  app.post(`${BASE}/TaskType`, { config: view, schema: { body: NoFields } }, async () => ok(typeList(db, 'task')))
+  app.post(`${BASE}/CtaskType`, { config: view, schema: { body: NoFields } }, async () => ok(typeList(db, 'ctask')))
+  app.post(`${BASE}/OrganizeList`, { config: view, schema: { body: NoFields } }, async (req) => ok(organizeNodes(db, currentUser(req))))
 
-  app.post(`${BASE}/AddTaskInfo`, { config: session, schema: { body: AddTaskInput } }, async (req) => {
+  app.post(`${BASE}/AddTaskInfo`, { config: { ...session, right: 'createTask' }, schema: { body: AddTaskInput } }, async (req) => {
     const user = currentUser(req)
     const f = req.body
     const chosen = (v: string | undefined) => (v === undefined || v === '' || v === '0' ? undefined : v)
@@ -198,7 +202,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
   // ------------------------------------------------------------ lists and details
 
   for (const [path, kind] of LISTS) {
-    app.post(`${BASE}/${path}`, { config: session, schema: { body: ListInput } }, async (req) => {
+    app.post(`${BASE}/${path}`, { config: view, schema: { body: ListInput } }, async (req) => {
       const user = currentUser(req)
       const paging = pagingOf(req.body) ?? { pageIndex: 1, pageSize: 10, offset: 0 }
       const page = snapshotPage({
@@ -215,7 +219,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
   }
 
   for (const [path, kinds] of DETAILS) {
-    app.get(`${BASE}/${path}`, { config: session, schema: { querystring: DetailInput } }, async (req) => {
+    app.get(`${BASE}/${path}`, { config: view, schema: { querystring: DetailInput } }, async (req) => {
       const t = findTask(db, currentUser(req), req.query.taskId, kinds)
       return t ? ok(detailRecord(db, t)) : fail(NOT_FOUND)
     })
@@ -274,7 +278,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
   const close = transition(TASK_POINTS, 'leaveUnfinished', 'finish')
   const judge = transition(TASK_ENTRIES, 'judgeQualified', 'judgeUnqualified')
   for (const { kind, ...paths } of POINT_ROUTES) {
-    app.post(`${BASE}/${paths.info}`, { config: session, schema: { body: PointInput } }, async (req) => {
+    app.post(`${BASE}/${paths.info}`, { config: view, schema: { body: PointInput } }, async (req) => {
       const p = pointOf(currentUser(req), kind, req.body, false)
       if ('refusal' in p) return fail(p.refusal)
       return ok(pointRecordOf(db, p.t.id, req.body.ProjectId))

@@ -21,6 +21,10 @@
 //   Install tasks: 14 seen by admin; status 3: 14 绿洲家园在线余氯仪安装 (南京), 17 (苏州), 22 (闵行).
 //   Emergency tasks: 12 seen by admin; status 3: 2 绿洲家园出水压力骤降抢修 (南京), 7 (深圳).
 // - Repair tasks: 8, none with points.
+// - Every task is given to a field worker of its organisation, or, where it has none (苏州, 无锡, ...),
+//   to the administrator, who may execute too; so 张伟 (dispatcher) reviews every task of 江苏分公司.
+//   A task awaiting review (status 4) was moved there by its assignee, as its audit says, so its
+//   executor may not review it (李娜 may not approve 南京's, 张伟 may).
 // Seeded photo and video answers point at files under /media/tasks/.
 import type { Database } from '../db/index.ts'
 import type { SeedContext } from './index.ts'
@@ -30,6 +34,7 @@ const HOUR = 3_600_000
 const DAY = 24 * HOUR
 const PHOTOS = ['/media/tasks/check1.jpg', '/media/tasks/check2.jpg']
 const VIDEO = '/media/tasks/check1.mp4'
+const WORK_DONE = '已按要求完成，现场照片已上传。'
 
 // Entry definitions: [id, name, type, tag, unit]. Types 1 and 2 take text, 3 a photo, 4 a video.
 const ENTRY_DEFS: [number, string, number, string, string][] = [
@@ -251,7 +256,7 @@ export function seed(db: Database, ctx: SeedContext): void {
     return rooms
   }
   // Tasks of an organisation are created by the dispatcher above it (or the administrator) and
-  // given to its field staff where it has any.
+  // given to its field staff where it has any, else to the nearest one whose role may execute.
   const people = db.prepare(
     `WITH RECURSIVE up(id, depth) AS (SELECT ?, 0 UNION SELECT o.parent_id, depth + 1 FROM orgs o JOIN up ON o.id = up.id WHERE o.parent_id IS NOT NULL)
      SELECT u.id, u.real_name, u.role FROM users u JOIN up ON up.id = u.org_id ORDER BY up.depth`,
@@ -277,6 +282,10 @@ export function seed(db: Database, ctx: SeedContext): void {
   const insertAudit = db.prepare(
     "INSERT INTO task_audit (task_id, action, from_status, to_status, user_id, at) VALUES (?, 'create', NULL, ?, ?, ?)",
   )
+  const insertExecution = db.prepare(
+    "INSERT INTO task_audit (task_id, action, from_status, to_status, note, user_id, at) VALUES (?, 'status', 3, 4, ?, ?, ?)",
+  )
+  const executes = db.prepare("SELECT 1 FROM role_rights WHERE role = ? AND right_name = 'executeTask'").pluck()
 
   const defs = tasks(roomsOf)
   const now = ctx.now.getTime()
@@ -288,7 +297,7 @@ export function seed(db: Database, ctx: SeedContext): void {
     if (org === undefined) throw new Error(`task seed: no organisation ${t.org}`)
     const staff = people.all(org) as { id: number; real_name: string; role: string }[]
     const creator = staff.find((u) => u.role !== 'field') ?? staff[staff.length - 1]
-    const assignee = staff.find((u) => u.role === 'field') ?? creator
+    const assignee = staff.find((u) => u.role === 'field') ?? staff.find((u) => executes.get(u.role) !== undefined) ?? creator
     // Planned dates are whole local days, as task creation sends them.
     const begin = localMidnight(at + DAY, ctx.config.tzOffsetMinutes)
     const executed = t.status === 4 || t.status === 6 || t.status === 7
@@ -309,12 +318,14 @@ export function seed(db: Database, ctx: SeedContext): void {
         begin,
         end: begin + ctx.rnd.int(3, 20) * DAY,
         final: executed ? begin + ctx.rnd.int(1, 3) * DAY : null,
-        context: executed && construction ? '已按要求完成，现场照片已上传。' : '',
+        context: executed && construction ? WORK_DONE : '',
         path: executed && construction ? PHOTOS[i % PHOTOS.length] : '',
         result: executed ? '已完成' : '',
       }).lastInsertRowid,
     )
     insertAudit.run(id, t.status, creator.id, Math.min(at, now - HOUR))
+    // Executed by its assignee, before now even where the planned completion lies ahead.
+    if (t.status === 4) insertExecution.run(id, construction ? WORK_DONE : '已完成', assignee.id, Math.min(begin + DAY, now - HOUR / 2))
     t.points?.forEach((p, j) => {
       const room = roomId.get(p.room) as number | undefined
       if (room === undefined) throw new Error(`task seed: no pump room ${p.room}`)
