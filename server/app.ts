@@ -221,6 +221,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     reply.code(404).send(fail('请求的接口不存在'))
   })
 
+  // Rights first: the declared fields are read and judged only for a caller who may make the change.
+  registerRights(app, db)
   app.addHook('preValidation', readDeclaredInput)
 
   registerSecurityHeaders(app, config)
@@ -232,7 +234,6 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   })
   app.register(cookie)
   app.register(shared(async (root) => registerAuth(root, db, now)))
-  app.register(shared(async (root) => registerRights(root, db)))
 
   // API answers over 1 kB go compressed; the app's files come precompressed from the build.
   app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })

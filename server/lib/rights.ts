@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/index.ts'
 import type { SessionUser } from './auth.ts'
+import { lifecycleOf, type TransitionRef } from './lifecycle.ts'
 
 /** The named rights, with the words a refusal uses. */
 export const RIGHTS = {
@@ -67,13 +68,29 @@ export function dutyRefusal(right: Right, message: string): RightError {
 }
 
 /**
- * The right a route declares is checked after its fields are read and before its handler runs, so
- * a refusal's audit can name what was asked. A route whose changes differ in their rights (the
- * status routes) checks per transition instead.
+ * The right a route declares is checked once its body has arrived and before any field of it is
+ * judged: a caller without the right learns nothing of the fields, and a refusal's audit can still
+ * name what was asked. A route whose changes differ in their rights (the status routes) checks per
+ * transition instead.
  */
 export function registerRights(app: FastifyInstance, db: Database): void {
-  app.addHook('preHandler', async (req) => {
-    const right = req.routeOptions.config?.right
-    if (req.user && right !== undefined && right !== 'view') requireRight(db, req.user, right)
+  app.addHook('preValidation', async (req) => {
+    const { right, transition } = req.routeOptions.config ?? {}
+    if (!req.user) return
+    if (right !== undefined && right !== 'view') requireRight(db, req.user, right)
+    // A status route's own check waits for the status asked for; a role holding none of its
+    // transitions' rights is refused at once.
+    if (transition) {
+      const needs = rightsOf(transition)
+      const user = req.user
+      if (needs.length > 0 && !needs.some((r) => hasRight(db, user, r))) throw new RightError(needs[0], refusalText(db, needs[0]))
+    }
   })
+}
+
+/** The rights the transitions of a declaration need, each once. */
+export function rightsOf(ref: TransitionRef): Right[] {
+  const lc = lifecycleOf(ref.kind)
+  const rights = ref.actions.map((a) => lc?.transitions[a]?.right).filter(isRight)
+  return [...new Set(rights)]
 }
