@@ -64,11 +64,12 @@ async function attach(page: Page, entry: Locator, button: string, file: string) 
   await (await chooser).setFiles(file)
 }
 
-test('an inspection task from acceptance through the on-site execution of its point to "执行"', async ({ page, server, shot }) => {
-  // One long journey through five windows, with two uploads.
+test('an inspection task from acceptance through the on-site execution of its point to "执行", then its review', async ({ page, server, browser, shot }) => {
+  // One long journey through five windows, with two uploads: the field worker (lina) accepts and
+  // executes, the dispatcher (zhangwei) reviews.
   test.slow()
   resetRoadTask(server.dataDir)
-  await login(page, server)
+  await login(page, server, 'lina')
   const rows = await openRoutineList(page)
   await shot('list')
 
@@ -176,12 +177,37 @@ test('an inspection task from acceptance through the on-site execution of its po
   await expect(detail.getByRole('button', { name: '审核' })).toBeVisible()
   await block.scrollIntoViewIfNeeded()
   await shot('detail-readonly')
+
+  // Who executed it does not review it: the server refuses, the detail stays as it was.
+  await expectNoneVisible(toast(page, '执行成功'))
+  await detail.getByRole('button', { name: '审核' }).click()
+  await seeToast(page, '无权限：审核任务需要调度员权限')
+  await expectNoneVisible(toast(page, '执行成功'))
+  await expect(detail.getByText('当前状态：待审核')).toBeVisible()
+  for (const text of ['审核', '拒绝']) await expect(detail.getByRole('button', { name: text })).toBeEnabled()
   await detail.getByRole('button', { name: '返回' }).click()
   await expect(detail).toHaveCount(0)
+
+  // The dispatcher, on a phone of his own, approves it.
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 667 } })
+  try {
+    const phone = await context.newPage()
+    await login(phone, server, 'zhangwei')
+    const list = await openRoutineList(phone)
+    await list.filter({ hasText: name }).click()
+    const review = detailWindow(phone)
+    await expect(review.getByText('当前状态：待审核')).toBeVisible()
+    await review.getByRole('button', { name: '审核' }).click()
+    await seeToast(phone, '执行成功')
+    await expect(review).toHaveCount(0)
+    await expect(list.filter({ hasText: name })).toContainText('已完成')
+  } finally {
+    await context.close()
+  }
 })
 
 test('"执行" of a task with an unfinished point is refused with the kind\'s message', async ({ page, server, shot }) => {
-  await login(page, server)
+  await login(page, server, 'lina')
   const rows = await openRoutineList(page)
   await rows.filter({ hasText: '南京泵房季度巡检（未完成）' }).click()
   const detail = detailWindow(page)

@@ -26,6 +26,23 @@ function resetRunningTask(dataDir: string) {
   }
 }
 
+/** A seeded emergency task of 南京 awaiting review, executed by its field worker 李娜 (lina). */
+const REVIEW_TASK = '九龙花园停电应急供水'
+
+/** Puts the task back awaiting review, without the reviews and refusals of an earlier run. */
+function resetReviewTask(dataDir: string) {
+  const db = new Database(path.join(dataDir, 'vantor.db'), { fileMustExist: true, timeout: 10_000 })
+  try {
+    db.transaction(() => {
+      const id = db.prepare('SELECT id FROM tasks WHERE name = ?').pluck().get(REVIEW_TASK)
+      db.prepare('UPDATE tasks SET node_status = 4 WHERE id = ?').run(id)
+      db.prepare("DELETE FROM task_audit WHERE task_id = ? AND (action = 'refused' OR (action = 'status' AND from_status = 4))").run(id)
+    }).immediate()
+  } finally {
+    db.close()
+  }
+}
+
 const PHOTO = path.join(import.meta.dirname, 'media', 'debug-site.jpg')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -250,4 +267,48 @@ test('a list and a status change that get no answer say so', async ({ page, serv
   await expect(toast(page, '网络异常')).toBeVisible()
   await expect(overview).toBeVisible()
   await shot('change-failed')
+})
+
+test('a task awaiting review: "审核" by the field worker who executed it is refused, the dispatcher approves it', async ({ page, server, browser, shot }) => {
+  resetReviewTask(server.dataDir)
+
+  /** Opens the task's overview from the emergency list. */
+  async function openReview(p: Page) {
+    const center = await openTaskCenter(p)
+    await center.locator('.van-tabbar-item', { hasText: '应急任务' }).click()
+    const row = appWindow(p, 'taskCenter/emergency.task').locator('[data-row]').filter({ hasText: REVIEW_TASK })
+    await expect(row).toContainText('待审核')
+    await row.click()
+    const overview = p.locator('.app-window[data-window-id^="emergency.overview."]')
+    await expect(overview.getByText(REVIEW_TASK)).toBeVisible()
+    await expect(overview.locator('.van-cell').filter({ hasText: '当前状态：' })).toContainText('待审核')
+    return overview
+  }
+
+  await login(page, server, 'lina')
+  const overview = await openReview(page)
+  const buttons = overview.locator('.task-overview__actions button')
+  await expect(buttons).toHaveText(['审核', '拒绝'])
+  await overview.getByRole('button', { name: '审核' }).click()
+  await expect(toast(page, '无权限：审核任务需要调度员权限')).toBeVisible()
+  await expect(toast(page, '审核成功')).toHaveCount(0)
+  // Refused: the overview stays as it was, its buttons ready for another try.
+  await expect(overview.locator('.van-cell').filter({ hasText: '当前状态：' })).toContainText('待审核')
+  await expect(buttons).toHaveText(['审核', '拒绝'])
+  for (const b of await buttons.all()) await expect(b).toBeEnabled()
+  await shot('review-refused')
+
+  // The dispatcher, on a phone of his own.
+  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' })
+  try {
+    const phone = await context.newPage()
+    await login(phone, server, 'zhangwei')
+    const review = await openReview(phone)
+    await review.getByRole('button', { name: '审核' }).click()
+    await expect(toast(phone, '审核成功')).toBeVisible()
+    await expect(review).toHaveCount(0)
+    await expect(appWindow(phone, 'taskCenter/emergency.task').locator('[data-row]').filter({ hasText: REVIEW_TASK })).toContainText('已完成')
+  } finally {
+    await context.close()
+  }
 })
