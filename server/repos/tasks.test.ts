@@ -8,6 +8,7 @@ import { findUserById, type SessionUser } from '../lib/auth.ts'
 import { transition, type TransitionRef } from '../lib/lifecycle.ts'
 import { findTask, type TaskRow } from '../lib/tasks.ts'
 import { ROUTINE_TASKS, TASK_ENTRIES, TASK_POINTS, TASKS } from '../lib/taskLifecycles.ts'
+import { RightError } from '../lib/rights.ts'
 import { createTask, findEntry, movePoint, moveTask, saveEntry, type EntryRow } from './tasks.ts'
 
 let t: TestApp
@@ -71,6 +72,24 @@ describe('task repository', () => {
     const task = emergency()
     expect(() => moveTask(t.db, { task, ref, action: 'receive', opinion: '', by: user, at })).toThrow(/transition task\.receive/)
     expect(one<{ node_status: number }>('SELECT node_status FROM tasks WHERE id = ?', task.id).node_status).toBe(2)
+  })
+
+  // Also where no route checked first: a dispatcher may not execute.
+  it.each([
+    ['a status change', (by: SessionUser) => moveTask(t.db, { task: emergency(), ref: transition(TASKS, 'receive'), action: 'receive', opinion: '', by, at })],
+    ['a point change', (by: SessionUser) => {
+      const p = openPoint()
+      return movePoint(t.db, { taskId: p.task.id, roomId: p.roomId, ref: transition(TASK_POINTS, 'finish'), action: 'finish', by, at })
+    }],
+    ['an entry', (by: SessionUser) => {
+      const p = openPoint()
+      saveEntry(t.db, { taskId: p.task.id, roomId: p.roomId, entry: p.entry, ref: transition(TASK_ENTRIES, 'judgeQualified'), action: 'judgeQualified', value: '', by, at })
+    }],
+  ])('%s by a role without its right is refused and kept as a refusal only', (_what, write) => {
+    const before = snapshot()
+    expect(() => write(findUserById(t.db, 2)!)).toThrow(RightError)
+    expect(snapshot()).toEqual({ ...before, audits: (before.audits as number) + 1 })
+    expect(one('SELECT action, note, user_id FROM task_audit ORDER BY id DESC LIMIT 1')).toEqual({ action: 'refused', note: '无权限：执行任务需要运维人员权限', user_id: 2 })
   })
 
   it('moves points and entries only through declared transitions', () => {

@@ -510,7 +510,8 @@ describe('bad input', () => {
     ['POST', 'AddTaskInfo', newTask({ Pub: 'yes' }), '参数发布必须是true或false'],
     ['POST', 'AddTaskInfo', newTask({ AssignedPerson: -1 }), '参数指派人不能小于0'],
   ] as const)('%s %s %o names the field: %s', async (method, action, payload, message) => {
-    const res = await api(t.app, zhangwei, method, `${TC}/${action}`, typeof payload === 'function' ? payload(openEntry()) : payload)
+    // The administrator may make every change, so only the fields decide.
+    const res = await api(t.app, admin, method, `${TC}/${action}`, typeof payload === 'function' ? payload(openEntry()) : payload)
     expect([res.status, res.body.Success, res.body.Error?.Message]).toEqual([200, false, message])
   })
 
@@ -540,13 +541,13 @@ describe('rights by role', () => {
   const ROUTE: Record<string, string> = { emergency: 'UpdateEmergencyStatus', maintain: 'UpdateMaintainbyTaskid', service: 'UpdateServiceTask' }
   const move = (user: string, id: number, kind: string, Status: number) =>
     post(who[user], ROUTE[kind], { Taskid: id, Status, ExcutResult: '意见', Identity: kind === 'emergency' ? 'emergency' : undefined })
-  /** A refusal: 403 with the envelope, and only its own audit row written. */
-  async function expectRefused(send: () => Promise<{ status: number; body: unknown }>, id: number, message: string, row: Record<string, unknown>) {
-    const before = { task: taskRow(id), changes: changes() }
+  /** A refusal: 403 with the envelope, and nothing written but its own audit row (where it has one). */
+  async function expectRefused(send: () => Promise<{ status: number; body: unknown }>, id: number, message: string, row: Record<string, unknown> | null) {
+    const before = { task: taskRow(id), changes: changes(), audit: lastAudit(id) }
     const res = await send()
     expect([res.status, res.body]).toEqual([403, { Success: false, Result: null, Error: { Message: message } }])
-    expect([taskRow(id), changes() - before.changes]).toEqual([before.task, 1])
-    expect(lastAudit(id)).toEqual({ action: 'refused', note: message, room_id: null, entry_id: null, ...row })
+    expect([taskRow(id), changes() - before.changes]).toEqual([before.task, row ? 1 : 0])
+    expect(lastAudit(id)).toEqual(row ? { action: 'refused', note: message, room_id: null, entry_id: null, ...row } : before.audit)
   }
 
   it.each([
@@ -596,14 +597,15 @@ describe('rights by role', () => {
         .get(id(), room()) as number
     beforeAll(() => setStatus(id(), 3))
 
+    const judged = () => t.db.prepare('SELECT result_status FROM task_entries WHERE id = ?').pluck().get(textEntry())
     it.each([
-      ['UpdateInspectionTaskPointStatus', () => ({ NodeStatus: 2 }), () => ({ from_status: 1, to_status: 2 })],
-      ['UpdateInspectionTaskEntry', () => ({ EntryId: textEntry(), ResultStatus: 0, ResultValue: '地面干净' }), () => ({ entry_id: textEntry(), from_status: null, to_status: 0 })],
-      ['UpdateInspectionPoint', () => ({ NodeStatus: 4, AuditOpinion: '巡检完毕' }), () => ({ from_status: pointOf(), to_status: 4 })],
-    ])('%s is refused to the dispatcher and taken from the field worker', async (path, fields, row) => {
+      ['UpdateInspectionTaskPointStatus', () => ({ NodeStatus: 2 }), pointOf, 2],
+      ['UpdateInspectionTaskEntry', () => ({ EntryId: textEntry(), ResultStatus: 1, ResultValue: '地面有积水' }), judged, 1],
+      ['UpdateInspectionPoint', () => ({ NodeStatus: 4, AuditOpinion: '巡检完毕' }), pointOf, 4],
+    ])('%s is refused to the dispatcher and taken from the field worker', async (path, fields, stored, value) => {
       const body = { TaskId: id(), ProjectId: room(), ...fields() }
-      await expectRefused(() => post(zhangwei, path, body), id(), DENIED.execute, { room_id: room(), user_id: 2, ...row() })
-      expect((await post(lina, path, body)).body.Success).toBe(true)
+      await expectRefused(() => post(zhangwei, path, body), id(), DENIED.execute, null)
+      expect([(await post(lina, path, body)).body.Success, stored()]).toEqual([true, value])
     })
   })
 
@@ -652,16 +654,16 @@ describe('rights by role', () => {
       setStatus(id, 4)
       await expectRefused(() => approve('fw092'), id, DENIED.review, row('fw092'))
 
-      // A right taken away holds as soon: only the administrator is left to execute.
-      const other = firstOfKind('emergency')
-      setStatus(other, 2)
-      t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'executeTask'").run()
+      // A right taken away holds as soon: only the administrator is left to publish.
+      const draft = firstOfKind('emergency')
+      setStatus(draft, 1)
+      t.db.prepare("DELETE FROM role_rights WHERE role = 'dispatcher' AND right_name = 'createTask'").run()
       try {
-        await expectRefused(() => move('lina', other, 'emergency', 3), other, '无权限：执行任务需要系统管理员权限', { from_status: 2, to_status: 3, user_id: 3 })
+        await expectRefused(() => move('zhangwei', draft, 'emergency', 2), draft, '无权限：新建和发布任务需要系统管理员权限', { from_status: 1, to_status: 2, user_id: 2 })
       } finally {
-        t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', 'executeTask')").run()
+        t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('dispatcher', 'createTask')").run()
       }
-      expect([(await move('lina', other, 'emergency', 3)).body.Success, statusOf(other)]).toEqual([true, 3])
+      expect([(await move('zhangwei', draft, 'emergency', 2)).body.Success, statusOf(draft)]).toEqual([true, 2])
     })
   })
 })
