@@ -111,6 +111,7 @@ function auditRefusal(s: Statements, a: Omit<AuditRow, 'action' | 'note'>, refus
   return refusal
 }
 
+/** What a transaction answered, a refusal thrown once the transaction has kept its row. */
 function settle<T>(outcome: T | RightError): T {
   if (outcome instanceof RightError) throw outcome
   return outcome

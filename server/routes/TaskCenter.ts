@@ -143,8 +143,9 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
   }
   const session = { guard: 'session' } as const
   // Reads are open to every role in its scope. The status, point and entry changes name their
-  // rights in their lifecycle tables; the repository checks them, with the reviewer's duties, and
-  // keeps a refusal in the task audit.
+  // rights in their lifecycle tables: a role holding none of a route's is refused before its fields
+  // are read, and the repository checks the transition taken, with the reviewer's duties, keeping
+  // its refusal in the task audit.
   const view = { ...session, right: 'view' } as const
 
   // ------------------------------------------------------------ pick lists and creation
