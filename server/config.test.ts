@@ -16,3 +16,20 @@ it('has working defaults and reads the environment', () => {
   expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/)
   expect(() => loadConfig({ SIMULATOR: 'sometimes' })).toThrow(/SIMULATOR/)
 })
+
+it.each([
+  ['the defaults', {}, { simApplyDelayMs: 5000, simMissPercent: 0, confirmLimitMs: 60_000 }],
+  ['a short run for tests', { SIM_COMMAND_DELAY_MS: '800', SIM_COMMAND_MISS_PERCENT: '100', COMMAND_CONFIRM_MS: '3000' }, { simApplyDelayMs: 800, simMissPercent: 100, confirmLimitMs: 3000 }],
+  ['a short limit alone: the delay stays below it', { COMMAND_CONFIRM_MS: '2000' }, { simApplyDelayMs: 1000, simMissPercent: 0, confirmLimitMs: 2000 }],
+])('command settings: %s', (_n, env, settings) => {
+  expect(loadConfig(env).commands).toEqual(settings)
+})
+
+it.each([
+  [{ SIM_COMMAND_DELAY_MS: '60000' }, /SIM_COMMAND_DELAY_MS \(60000\) must be below COMMAND_CONFIRM_MS \(60000\)/],
+  [{ SIM_COMMAND_DELAY_MS: '5000', COMMAND_CONFIRM_MS: '4000' }, /must be below/],
+  [{ SIM_COMMAND_MISS_PERCENT: '101' }, /SIM_COMMAND_MISS_PERCENT/],
+  [{ COMMAND_CONFIRM_MS: 'soon' }, /COMMAND_CONFIRM_MS/],
+])('refuses command settings %j', (env, message) => {
+  expect(() => loadConfig(env)).toThrow(message)
+})

@@ -42,6 +42,17 @@ export interface Config {
   hashConcurrency: number
   /** Size of the seeded estate as a multiple of the demo estate (more cities, more rooms per city). */
   seedScale: number
+  /** How remote commands are applied by the simulated units and confirmed by reading them back. */
+  commands: CommandSettings
+}
+
+export interface CommandSettings {
+  /** Time a simulated unit takes to apply an accepted command; always below the confirmation limit. */
+  simApplyDelayMs: number
+  /** Share of accepted commands, in percent, that a simulated unit never applies. */
+  simMissPercent: number
+  /** Time within which a command's point must read back the commanded value to count as confirmed. */
+  confirmLimitMs: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -100,6 +111,17 @@ function urlSetting(env: Env, name: string): string {
   }
 }
 
+/** The command settings alone: the simulator reads them from the environment it runs in. */
+export function commandSettings(env: Env = process.env): CommandSettings {
+  const confirmLimitMs = intSetting(env, 'COMMAND_CONFIRM_MS', 60_000, 1000, 24 * 3600_000)
+  const simApplyDelayMs = intSetting(env, 'SIM_COMMAND_DELAY_MS', Math.min(5000, confirmLimitMs / 2), 0, 24 * 3600_000)
+  // A unit that always applied too late would make every command look lost.
+  if (simApplyDelayMs >= confirmLimitMs) {
+    throw new ConfigError(`SIM_COMMAND_DELAY_MS (${simApplyDelayMs}) must be below COMMAND_CONFIRM_MS (${confirmLimitMs})`)
+  }
+  return { simApplyDelayMs, simMissPercent: intSetting(env, 'SIM_COMMAND_MISS_PERCENT', 0, 0, 100), confirmLimitMs }
+}
+
 /** Reads the settings from an environment (process.env by default); every setting has a working default. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(textSetting(env, 'DATA_DIR', './data'))
@@ -130,5 +152,6 @@ export function loadConfig(env: Env = process.env): Config {
     loginRatePerMinute: intSetting(env, 'LOGIN_RATE_PER_MINUTE', 30, 1, 10_000_000),
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
     seedScale: intSetting(env, 'SEED_SCALE', 1, 1, 200),
+    commands: commandSettings(env),
   }
 }

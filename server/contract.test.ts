@@ -36,6 +36,7 @@ import {
   WeatherBodyShape,
 } from '../src/app/services/stationRecords.ts'
 import { MenuEntryShape, UpdateAnswerShape, UserRecordShape } from '../src/app/services/userRecords.ts'
+import { CommandEntryShape, CommandStateShape, DoorEntryShape } from '../src/app/services/commandRecords.ts'
 import { AlarmRecordShape, AttentionRecordShape, FollowListShape, NoticeRecordShape, type FollowList } from '../src/app/services/noticeRecords.ts'
 import {
   OrgNodeShape as TaskOrgNodeShape,
@@ -774,6 +775,22 @@ const writes: Write[] = [
   },
 ]
 
+/** The histories of the writes above: the unit's commands and the room's door attempts. */
+const auditReads: Read[] = [
+  {
+    op: 'remoteService.CommandStates',
+    call: (ids) => post('api_v1/RemoteControlApi/CommandStates', 'json', { ProjId: ids.control.project, OrgId: ids.control.room }),
+    shape: listOf(CommandStateShape),
+  },
+  {
+    op: 'remoteService.CommandHistory',
+    call: (ids) => post('api_v1/RemoteControlApi/CommandHistory', 'json', { ProjId: ids.control.project, OrgId: ids.control.room, ...PAGE }),
+    shape: listOf(CommandEntryShape),
+    paged: true,
+  },
+  { op: 'pumpSvc.DoorRecords', call: (ids) => post('api_v1/PumpCenter/DoorRecords', 'json', { pumpId: ids.env, ...PAGE }), shape: listOf(DoorEntryShape), paged: true },
+]
+
 /** What the app reads of a write's answer: `Success`, and the message it shows when refused. */
 const WriteAnswer = record({ Success: bool, Error: optional(nullable(record({ Message: text }))) })
 
@@ -790,6 +807,12 @@ describe('as admin, writes', () => {
     const problems = WriteAnswer.check(answer, '')
     if (answer.Success === false) problems.push(`refused: ${String(answer.Error?.Message)}`)
     expect(problems, `${call.method} ${call.path}\n  ${problems.join('\n  ')}`).toEqual([])
+  })
+})
+
+describe('as admin, after the writes', () => {
+  it.each(auditReads)('$op answers what the app reads', async (read) => {
+    await checkRead(phones.get('admin')!, read)
   })
 })
 

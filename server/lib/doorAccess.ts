@@ -6,6 +6,8 @@ import type { SessionUser } from './auth.ts'
 import type { Right } from './rights.ts'
 import { projectInScope, hashPasswordAsync, verifyPassword } from './auth.ts'
 import { maskPhone, type SmsSender } from './sms.ts'
+import { inOrder } from './pageSnapshot.ts'
+import { formatDateTime } from './time.ts'
 
 /** One request per user and room in this time, as the app's countdown. */
 export const CODE_INTERVAL_MS = 60_000
@@ -190,4 +192,41 @@ export function openDoor(db: Database, user: SessionUser, room: DoorRoom, second
        AND project_id IN (SELECT id FROM projects WHERE room_id = ? AND proj_status = 0)`,
     ).run(at, room.roomId)
   })()
+}
+
+/** Ids of a room's door attempts (codes asked for and openings), newest first. */
+export function doorAuditIds(db: Database, roomId: number): number[] {
+  return db.prepare('SELECT id FROM door_audit WHERE room_id = ? ORDER BY at DESC, id DESC').pluck().all(roomId) as number[]
+}
+
+/** One door attempt as the room's history shows it: who, when, what and how it ended; never a code. */
+export interface DoorEntry {
+  Id: number
+  Time: string
+  UserName: string
+  RealName: string
+  /** The person's registered number, masked; '' without one. */
+  Tel: string
+  Action: AuditEntry['action']
+  Outcome: DoorOutcome
+}
+
+export function doorAuditByIds(db: Database, ids: number[]): DoorEntry[] {
+  if (!ids.length) return []
+  const rows = db
+    .prepare(
+      `SELECT a.id, a.at, a.user_name, u.real_name, u.tel, a.action, a.outcome
+       FROM door_audit a LEFT JOIN users u ON u.id = a.user_id
+       WHERE a.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as { id: number; at: number; user_name: string; real_name: string | null; tel: string | null; action: AuditEntry['action']; outcome: DoorOutcome }[]
+  return inOrder(ids, rows, (r) => r.id).map((r) => ({
+    Id: r.id,
+    Time: formatDateTime(r.at),
+    UserName: r.user_name,
+    RealName: r.real_name ?? r.user_name,
+    Tel: r.tel ? maskPhone(r.tel) : '',
+    Action: r.action,
+    Outcome: r.outcome,
+  }))
 }

@@ -1,13 +1,14 @@
 // The environment entry of a pump room: water quality of the last day, the room overview with
-// its two units, and the dynamic door password.
+// its two units, the dynamic door password and the room's door history.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { RouteContext } from '../app.ts'
 import { currentUser, projectInScope } from '../lib/auth.ts'
-import { fail, InputError, ok } from '../lib/envelope.ts'
-import { F } from '../lib/fields.ts'
-import { auditDoor, auditDoorRefusal, doorRoom, DOOR_TEXT, requestDoorCode } from '../lib/doorAccess.ts'
+import { fail, InputError, ok, paged } from '../lib/envelope.ts'
+import { F, pagingFields, pagingOf } from '../lib/fields.ts'
+import { auditDoor, doorAuditByIds, auditDoorRefusal, doorAuditIds, doorRoom, DOOR_TEXT, requestDoorCode } from '../lib/doorAccess.ts'
+import { snapshotPage } from '../lib/pageSnapshot.ts'
 import { RightError } from '../lib/rights.ts'
 import { smsSender } from '../lib/sms.ts'
 import { stationSettings } from '../lib/stationSettings.ts'
@@ -21,6 +22,7 @@ const OverviewInput = F.fields({ projectId: project() })
 // The door requests name the environment entry's project as pumpId.
 const DoorInput = F.fields({ pumpId: project() })
 const PassInput = F.fields({ pumpId: project(), tel: Type.Optional(F.text({ max: 32, label: '手机号' })) })
+const DoorRecordsInput = F.fields({ pumpId: project(), ...pagingFields() })
 
 export default async function pumpCenterEnv(base: FastifyInstance, { db, now, log }: RouteContext) {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
@@ -68,5 +70,14 @@ export default async function pumpCenterEnv(base: FastifyInstance, { db, now, lo
       sender,
     })
     return result.ok ? ok(result.message) : fail(result.message)
+  })
+
+  // The room's door codes asked for and its openings, newest first: who, when and how it ended.
+  app.post('/api_v1/PumpCenter/DoorRecords', { config: { guard: 'session', right: 'view' }, schema: { body: DoorRecordsInput } }, async (req) => {
+    const room = doorRoom(db, currentUser(req), req.body.pumpId)
+    if (!room) return fail(DOOR_TEXT.noRoom)
+    const { pageIndex, pageSize } = pagingOf(req.body) ?? { pageIndex: 1, pageSize: 10 }
+    const page = snapshotPage({ req, list: `door:${room.roomId}`, pageIndex, pageSize, ids: () => doorAuditIds(db, room.roomId), now: now().getTime() })
+    return paged(doorAuditByIds(db, page.ids), page.total, pageIndex, pageSize)
   })
 }

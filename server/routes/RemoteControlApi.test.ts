@@ -31,6 +31,9 @@ const tag = (name: string) =>
     value: number; lo: number; hi: number
   }
 const lastAudit = () => t.db.prepare('SELECT * FROM remote_commands ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+/** A simulated unit that applies every command 5 s after it was accepted. */
+const UNIT = { simApplyDelayMs: 5000, simMissPercent: 0, confirmLimitMs: 60_000 }
+const applied = () => tick(t.db, new Date(t.clock.now().getTime() + UNIT.simApplyDelayMs), createRandom(1), UNIT)
 
 describe('RemoteControlApi', () => {
   it('lists the switch and value points of a unit with their ranges, and their live values with switches as On/Off', async () => {
@@ -64,14 +67,24 @@ describe('RemoteControlApi', () => {
     ['a switch value 2', 'J1_Pump1_Run', 2, false, '开关量只能下发0或1', null],
     ['a measured point', 'J1_P_out', '0.3', false, '该点位不支持远程控制', null],
   ])('%s: accepted %s', async (_n, name, value, accepted, message, stored) => {
+    // A pump that can follow its switch.
+    t.db.prepare("UPDATE tags SET value = 1 WHERE project_id = ? AND tag = 'J1_Pump1_State'").run(unit.id)
+    tick(t.db, t.clock.now(), createRandom(1), UNIT)
     const before = tag(name)?.value ?? null
     const body = await post('SetRemoteValue', { ProjId: unit.id, Tag: name, Value: value })
     expect([body.Success, body.Error?.Message ?? '']).toEqual([accepted, message])
-    expect(tag(name).value).toBe(accepted ? stored : before)
+    // The server only records the command: the point changes when the unit applies it.
+    expect(tag(name).value).toBe(before)
     expect(lastAudit()).toMatchObject({
       at: TEST_NOW.getTime(), user_name: 'zhangwei', project_id: unit.id, tag: name,
       old_value: before === null ? null : String(before), new_value: String(value), accepted: accepted ? 1 : 0, message,
+      outcome: accepted ? 'pending' : null,
     })
+    const id = lastAudit().id
+    tick(t.db, new Date(t.clock.now().getTime() + UNIT.simApplyDelayMs), createRandom(1), UNIT)
+    expect(tag(name).value).toBe(accepted ? stored : before)
+    const row = t.db.prepare('SELECT outcome, confirmed_at FROM remote_commands WHERE id = ?').get(id)
+    expect(row).toEqual(accepted ? { outcome: 'confirmed', confirmed_at: t.clock.now().getTime() + UNIT.simApplyDelayMs } : { outcome: null, confirmed_at: null })
   })
 
   it('refuses a command while the link is down, and one for another organisation; both are audited', async () => {
@@ -138,6 +151,7 @@ describe('remote control by role', () => {
     const value = target()
     const { status, body } = await send(who, value)
     expect([status, body.Success]).toEqual([200, true])
+    applied()
     expect(setPoint()).toBe(Number(value))
   })
 
@@ -164,12 +178,146 @@ describe('remote control by role', () => {
     try {
       const value = target()
       expect((await send('lina', value)).body.Success).toBe(true)
-      expect(setPoint()).toBe(Number(value))
-      tick(t.db, t.clock.now(), createRandom(1))
-      expect(nominal()).toBe(Number(value))
+      applied()
+      expect([setPoint(), nominal()]).toEqual([Number(value), Number(value)])
     } finally {
       t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'remoteControl'").run()
     }
     expect((await send('lina', target())).status).toBe(403)
+  })
+})
+
+describe('read-back of a command, and the unit’s command history', () => {
+  // A unit of its own, so that the commands above stay out of its history; in the field worker's centre.
+  let mine: { id: number; roomId: number }
+  beforeAll(() => {
+    mine = t.db
+      .prepare(
+        `SELECT p.id, p.room_id AS roomId FROM projects p JOIN pump_rooms r ON r.id = p.room_id JOIN orgs o ON o.id = r.org_id
+         WHERE o.name = '南京运营中心' AND r.product_line = 1 AND p.proj_status <> 0 AND p.id <> ?
+           AND EXISTS (SELECT 1 FROM tags WHERE project_id = p.id AND tag = 'J1_P_set')
+           AND EXISTS (SELECT 1 FROM tags WHERE project_id = p.id AND tag = 'J1_Pump1_State')
+         ORDER BY p.id DESC LIMIT 1`,
+      )
+      .get(unit.id) as { id: number; roomId: number }
+  })
+  beforeEach(() => {
+    t.db.prepare('UPDATE projects SET connect_state = 1 WHERE id = ?').run(mine.id)
+    t.db.prepare("UPDATE tags SET value = 1 WHERE project_id = ? AND tag IN ('J1_Pump1_State', 'J1_Pump1_Run')").run(mine.id)
+  })
+
+  const unitBody = () => ({ ProjId: mine.id, OrgId: mine.roomId })
+  const value = (name: string) => t.db.prepare('SELECT value FROM tags WHERE project_id = ? AND tag = ?').pluck().get(mine.id, name) as number
+  const command = (id: number) =>
+    t.db.prepare('SELECT outcome, confirmed_at, read_value FROM remote_commands WHERE id = ?').get(id) as { outcome: string | null; confirmed_at: number | null; read_value: string | null }
+  /** Sends a command as the dispatcher; its audit row's id. */
+  async function sendCmd(Tag: string, Value: unknown) {
+    expect((await post('SetRemoteValue', { ProjId: mine.id, Tag, Value })).Success).toBe(true)
+    return lastAudit().id as number
+  }
+  /** Moves the clock on and lets the simulated unit take a step there. */
+  const stepTo = (ms: number, missPercent = 0) => {
+    t.clock.advance(ms)
+    tick(t.db, t.clock.now(), createRandom(ms), { ...UNIT, simMissPercent: missPercent })
+  }
+  const stateOf = async (tag: string) => ((await post('CommandStates', unitBody())).Result as Record<string, unknown>[]).find((s) => s.Tag === tag)
+
+  it.each([
+    ['applied by the unit', 'confirmed', 0],
+    ['never applied', 'unconfirmed', 100],
+  ])('a set-point %s: pending, then %s, written into the command’s row and answered for its point', async (_n, outcome, miss) => {
+    const old = value('J1_P_set')
+    const asked = old === 0.45 ? '0.55' : '0.45'
+    const id = await sendCmd('J1_P_set', asked)
+    expect(command(id)).toEqual({ outcome: 'pending', confirmed_at: null, read_value: null })
+    expect(await stateOf('J1_P_set')).toMatchObject({ CommandId: id, Value: asked, Outcome: 'pending', ConfirmTime: null, Matches: false })
+
+    stepTo(UNIT.simApplyDelayMs, miss)
+    const seen = t.clock.now().getTime()
+    if (outcome === 'confirmed') {
+      expect([value('J1_P_set'), command(id)]).toEqual([Number(asked), { outcome: 'confirmed', confirmed_at: seen, read_value: asked }])
+      expect(await stateOf('J1_P_set')).toMatchObject({ Outcome: 'confirmed', ConfirmTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), Matches: true })
+      return
+    }
+    // Waiting up to the limit, then decided when asked: the point's value as read then.
+    t.clock.set(seen - UNIT.simApplyDelayMs + UNIT.confirmLimitMs)
+    expect((await stateOf('J1_P_set'))!.Outcome).toBe('pending')
+    t.clock.advance(1)
+    expect(await stateOf('J1_P_set')).toMatchObject({ Outcome: 'unconfirmed', ReadValue: String(old), Matches: false })
+    expect(command(id)).toEqual({ outcome: 'unconfirmed', confirmed_at: null, read_value: String(old) })
+    // A value that reads back late ends the warning, but not the verdict.
+    t.db.prepare("UPDATE tags SET value = ?, updated_at = ? WHERE project_id = ? AND tag = 'J1_P_set'").run(Number(asked), t.clock.now().getTime(), mine.id)
+    expect(await stateOf('J1_P_set')).toMatchObject({ Outcome: 'unconfirmed', Matches: true })
+  })
+
+  it('a command whose unit’s link drops after acceptance is never applied nor confirmed, even once the link is back', async () => {
+    const old = value('J1_P_set')
+    const id = await sendCmd('J1_P_set', old === 0.45 ? '0.55' : '0.45')
+    t.db.prepare('UPDATE projects SET connect_state = 0 WHERE id = ?').run(mine.id)
+    stepTo(UNIT.simApplyDelayMs)
+    t.db.prepare('UPDATE projects SET connect_state = 1 WHERE id = ?').run(mine.id)
+    stepTo(1000)
+    expect([value('J1_P_set'), command(id).outcome]).toEqual([old, 'pending'])
+    stepTo(UNIT.confirmLimitMs)
+    expect([value('J1_P_set'), command(id)]).toEqual([old, { outcome: 'unconfirmed', confirmed_at: null, read_value: String(old) }])
+  })
+
+  it.each([
+    ['start', 1],
+    ['stop', 0],
+  ])('a pump in fault never confirms a %s command: its switch reports the pump', async (_n, asked) => {
+    t.db.prepare("UPDATE tags SET value = 2 WHERE project_id = ? AND tag = 'J1_Pump1_State'").run(mine.id)
+    stepTo(1000)
+    const id = await sendCmd('J1_Pump1_Run', asked)
+    stepTo(UNIT.simApplyDelayMs)
+    expect([value('J1_Pump1_State'), value('J1_Pump1_Run'), command(id).outcome]).toEqual([2, 0, 'pending'])
+    stepTo(UNIT.confirmLimitMs)
+    expect(command(id)).toEqual({ outcome: 'unconfirmed', confirmed_at: null, read_value: '0' })
+    expect(await stateOf('J1_Pump1_Run')).toMatchObject({ Outcome: 'unconfirmed', Matches: false })
+  })
+
+  it('a switch is confirmed by its pump’s state; a later command on the point decides the one before it', async () => {
+    const first = await sendCmd('J1_Pump1_Run', 0)
+    const second = await sendCmd('J1_Pump1_Run', 1)
+    expect(command(first)).toMatchObject({ outcome: 'unconfirmed', read_value: '1' })
+    stepTo(UNIT.simApplyDelayMs)
+    // The unit applied both in turn: stopped, then started again on the converter.
+    expect([value('J1_Pump1_State'), command(second).outcome]).toEqual([1, 'confirmed'])
+    expect(await stateOf('J1_Pump1_Run')).toMatchObject({ CommandId: second, Outcome: 'confirmed' })
+  })
+
+  it('lists the unit’s commands newest first: who, point, old → new, refused ones with why, and outcomes; paged', async () => {
+    const old = value('J1_P_set')
+    await post('SetRemoteValue', { ProjId: mine.id, Tag: 'J1_P_set', Value: '0.95' })
+    const sent = await sendCmd('J1_P_set', old === 0.45 ? '0.55' : '0.45')
+    await post('SetRemoteValue', { ProjId: mine.id, Tag: 'J1_P_set', Value: '0.5' }, await login(t.app, 'lina'))
+    stepTo(UNIT.simApplyDelayMs)
+
+    const page1 = await post('CommandHistory', { ...unitBody(), PageIndex: 1, PageSize: 2 })
+    const all = (await post('CommandHistory', unitBody())).Result as Record<string, unknown>[]
+    expect(page1).toMatchObject({ Success: true, TotalCount: all.length, TotalPageCount: Math.ceil(all.length / 2) })
+    expect(page1.Result).toEqual(all.slice(0, 2))
+    const ids = all.map((r) => r.Id as number)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    const accepted = all.find((r) => r.Id === sent)!
+    expect(accepted).toMatchObject({
+      UserName: 'zhangwei', RealName: '张伟', Tag: 'J1_P_set', Name: '设定压力', Unit: 'MPa', Kind: 'value',
+      OldValue: String(old), Accepted: true, Message: '', Outcome: 'confirmed', ConfirmTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+    // Sent, then seen read back after the unit's delay.
+    expect(accepted.Time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(accepted.Time).not.toBe(accepted.ConfirmTime)
+    expect(all.find((r) => r.NewValue === '0.95')).toMatchObject({ Accepted: false, Message: '设定值超出范围(0.1~0.8)', Outcome: '' })
+    expect(all[0]).toMatchObject({ UserName: 'lina', RealName: '李娜', Accepted: false, Message: '无权限：远程控制需要调度员权限', Outcome: '' })
+    // The switch commands before are there too, each decided.
+    expect(all.filter((r) => r.Kind === 'switch').map((r) => r.Outcome)).toEqual(expect.arrayContaining(['confirmed', 'unconfirmed']))
+    expect(all.filter((r) => r.Kind === 'switch' && r.Outcome === 'pending')).toEqual([])
+  })
+
+  it.each(['CommandStates', 'CommandHistory'])('%s refuses a unit of another organisation, and one that is not of the named room', async (path) => {
+    const refused = { Success: false, Result: null, Error: { Message: '项目不存在或无权操作' } }
+    expect(await post(path, { ProjId: foreign.id, OrgId: foreign.roomId })).toEqual(refused)
+    expect(await post(path, { ProjId: mine.id, OrgId: mine.roomId + 1 })).toEqual(refused)
+    expect(await post(path, { ProjId: 'abc' })).toEqual(refused)
   })
 })
