@@ -1,9 +1,10 @@
-// Service orders: raised on a unit's "服务申请" tab, found in the task center, returned and
-// submitted again, finished from status 5, and a refused change that leaves the screen as it was.
+// Service orders, by a dispatcher: raised on a unit's "服务申请" tab, found in the task center,
+// returned and submitted again, finished from status 5, and a refused change that leaves the screen
+// as it was; and a field worker's "回退", which is the dispatcher's, refused in the server's words.
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, appWindow, enterUnit, expectNoneVisible, login } from './fixtures'
+import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
 
 // The offline copy's worker would fetch for the page, past what the test watches of the requests.
 test.use({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' })
@@ -27,6 +28,23 @@ async function pickUnit(request: APIRequestContext, base: string) {
   const rec = (await (await request.get(`${base}api_v1/PumpCenter/ProjList2?ProjectDeId=${room.Id.split('_').pop()}`)).json()).Result[0]
   const unit = rec.ProList.find((e: { ProName: string; ProjStatus: number }) => e.ProjStatus !== 0 && e.ProName.includes('1#机组'))
   return { room, unitId: unit.ProjId as number }
+}
+
+/**
+ * From the dashboard into the unit, for an account of 江苏: its tree opens at its own organisation
+ * and the one below, so the room's 南京运营中心 comes unfolded.
+ */
+async function enterUnit(page: Page, room: TreeNode, unitId: number) {
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
+  const search = appWindow(page, 'pumpSearch')
+  await expect(search.locator('.org-row').first()).toBeVisible()
+  await search.getByPlaceholder('搜索想要的组织').fill(room.Name)
+  await search.getByPlaceholder('搜索想要的组织').press('Enter')
+  await expect(search.locator(`[data-id="${room.FatherId}"]`)).toHaveAttribute('aria-expanded', 'true')
+  await search.locator(`[data-id="${room.Id}"]`).click()
+  const frame = appWindow(page, 'pumpCenter/overview')
+  await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
+  return { search, frame }
 }
 
 /** Two seeded orders of 南京 taken by the service side (status 5): one to refuse a change, one to finish. */
@@ -120,7 +138,8 @@ test('a unit raises an order; it is returned, submitted again, and another is fi
   // A long road through five screens: room for a loaded machine.
   test.setTimeout(150_000)
   const taken = resetTakenOrders(server.dataDir)
-  await login(page, server)
+  // 张伟, the dispatcher of 江苏分公司: he raises orders as well as deciding on them.
+  await login(page, server, 'zhangwei')
   const { room, unitId } = await pickUnit(page.request, server.url)
   const detailText = `二号泵异响，请尽快检修 ${Date.now()}`
 
@@ -217,4 +236,31 @@ test('a unit raises an order; it is returned, submitted again, and another is fi
   await expect(finish).toHaveCount(0)
   await expect(detail).toHaveCount(0)
   await expect(list).toBeVisible()
+})
+
+test('a field worker’s "回退" is refused in the server’s words and the order stays as it was', async ({ page, server, shot }) => {
+  await login(page, server, 'lina')
+  const list = await openOrderList(page)
+  // A seeded order of her centre, submitted and waiting for the dispatcher.
+  const waiting = '绿洲家园1#机组噪音偏大，申请检修'
+  const submitted = await rowOf(list, waiting)
+  await expect(submitted).toContainText('已提交')
+  await submitted.click()
+  const detail = page.locator('.app-window[data-window-id^="service.overview."]')
+  await expect(detail.getByRole('button', { name: '回退' })).toBeVisible()
+  const answer = page.waitForResponse((r) => r.url().endsWith('/UpdateServiceInfoStatus'))
+  await detail.getByRole('button', { name: '回退' }).click()
+  expect((await answer).status()).toBe(403)
+  await expect(page.locator('.van-toast').filter({ hasText: '无权限：派工和办结服务单需要调度员权限', visible: true }).first()).toBeVisible()
+  await expect(page.getByText('服务单操作成功，请刷新列表')).toHaveCount(0)
+  await calmShot(page, shot, 'return-no-right')
+  await expect(detail.getByRole('button', { name: '回退' })).toBeVisible()
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(detail).toHaveCount(0)
+  // Opened again, the order comes from the server as it was: submitted, with its two buttons.
+  await submitted.click()
+  await expect(detail.getByRole('button', { name: '派工' })).toBeVisible()
+  await expect(detail.locator('.order-detail__actions button')).toHaveCount(2)
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(detail).toHaveCount(0)
 })

@@ -1,8 +1,10 @@
-// A service order from the unit to its feedback sheet: raised and submitted on the unit, dispatched,
-// accepted and answered with two pictures; and the unit's maintenance log: add with a photo, edit, view.
+// A service order from the unit to its feedback sheet: raised and submitted on the unit and
+// dispatched by a dispatcher, accepted and answered with two pictures by the main service person
+// it names; and the unit's maintenance log kept by a field worker: add with a photo, edit, view.
 import path from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, appWindow, enterUnit, expectNoneVisible, login } from './fixtures'
+import { query } from './db'
+import { test, expect, appWindow, expectNoneVisible, login, DEMO_PASSWORD } from './fixtures'
 
 const MEDIA = path.join(import.meta.dirname, 'media')
 const ROOM = '御景园二次供水泵房'
@@ -26,10 +28,21 @@ async function findUnit(request: APIRequestContext, base: string) {
   return { room, unitId: unit.ProjId }
 }
 
-/** From the dashboard to the unit's sub-window. */
+/**
+ * From the dashboard to the unit's sub-window, for an account of 江苏: its tree opens at its own
+ * organisation and the one below, so the room's 南京运营中心 comes unfolded.
+ */
 async function openUnit(page: Page, request: APIRequestContext, base: string) {
   const { room, unitId } = await findUnit(request, base)
-  const { frame, search } = await enterUnit(page, room, unitId)
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
+  const search = appWindow(page, 'pumpSearch')
+  await expect(search.locator('.org-row').first()).toBeVisible()
+  await search.getByPlaceholder('搜索想要的组织').fill(room.Name)
+  await search.getByPlaceholder('搜索想要的组织').press('Enter')
+  await expect(search.locator(`[data-id="${room.FatherId}"]`)).toHaveAttribute('aria-expanded', 'true')
+  await search.locator(`[data-id="${room.Id}"]`).click()
+  const frame = appWindow(page, 'pumpCenter/overview')
+  await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
   return { frame, search, unitId, unit: appWindow(page, `pumpCenter/project.overview?projectId=${unitId}`) }
 }
 
@@ -47,6 +60,28 @@ async function confirmPicker(page: Page) {
   await expect(picker).toBeHidden()
 }
 
+/** Picks one entry of the open bottom picker by its text and confirms it. */
+async function pickEntry(page: Page, text: string) {
+  const picker = page.locator('.van-popup .van-picker').filter({ visible: true })
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker-column__item').filter({ hasText: text }).click()
+  await picker.locator('.van-picker__confirm').click()
+  await expect(picker).toBeHidden()
+}
+
+/** From the task center: 退出 in the personal center, and the login of another account. */
+async function switchAccount(page: Page, user: string) {
+  await appWindow(page, 'taskcenter').getByRole('button', { name: '返回' }).click()
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '个人中心' }).click()
+  await appWindow(page, 'mine').getByRole('button', { name: '退出' }).click()
+  await page.locator('.van-dialog').filter({ hasText: '您确定要退出登录吗?' }).getByRole('button', { name: '退出登录' }).click()
+  const form = appWindow(page, 'waterlogin')
+  await form.getByPlaceholder('请输入账号').fill(user)
+  await form.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await form.getByRole('button', { name: '登  录' }).click()
+  await expect(appWindow(page, 'Vantorwater')).toBeVisible()
+}
+
 const field = (w: Locator, label: string) => w.locator('.van-field').filter({ has: w.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
 
 /** A real touch drag down from the top of a list (Vant's pull-refresh listens to touches only). */
@@ -61,9 +96,13 @@ async function pullDown(page: Page, list: Locator) {
   await cdp.detach()
 }
 
-test('an order is raised, dispatched, accepted and answered with two pictures', async ({ page, server, shot }) => {
+test('an order is raised and dispatched by a dispatcher, accepted and answered with two pictures by its main service person', async ({ page, server, shot }) => {
+  // Two accounts through six screens: room for a loaded machine.
+  test.setTimeout(120_000)
   const detailText = `出水压力波动，请派人检查 ${Date.now()}`
-  await login(page, server)
+  // 南京运营中心's first service person, a field worker.
+  const [mainPerson] = query<{ name: string }>(server, "SELECT real_name AS name FROM users WHERE user_name = 'fw091'")
+  await login(page, server, 'zhangwei')
   const { frame, search, unit } = await openUnit(page, page.request, server.url)
 
   // Raise and submit the order on the unit's "服务申请" tab.
@@ -95,15 +134,15 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   const detail = page.locator('.app-window[data-window-id^="service.overview."]')
   await detail.getByRole('button', { name: '派工' }).click()
 
-  // The dispatch sheet: the main service person from the order's organisation, "确定".
+  // The dispatch sheet: the dispatcher answers for it, the main service person is of the order's
+  // organisation, "确定".
   const sheet = appWindow(page, `MainWorkOrder.${serviceNum}`)
   await expect(field(sheet, '服务单号').locator('input')).toHaveValue(serviceNum)
-  await expect(field(sheet, '负责人').locator('input')).toHaveValue('系统管理员')
+  await expect(field(sheet, '负责人').locator('input')).toHaveValue('张伟')
   await expect(sheet.getByPlaceholder('请选择主服务人')).toBeVisible()
   await sheet.locator('[data-main-person]').click()
-  await confirmPicker(page)
-  const mainPerson = await field(sheet, '主服务人').locator('input').inputValue()
-  expect(mainPerson).toMatch(/^.+\(南京运营中心\)$/)
+  await pickEntry(page, `${mainPerson.name}(南京运营中心)`)
+  await expect(field(sheet, '主服务人').locator('input')).toHaveValue(`${mainPerson.name}(南京运营中心)`)
   await sheet.getByPlaceholder('请输入负责人说明内容......').fill('请今天到场处理')
   await settledShot(page, shot, 'dispatch')
   await sheet.getByRole('button', { name: '确定' }).click()
@@ -115,11 +154,13 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   await pullDown(page, orders.locator('.pfl'))
   await expect(orderRow.getByText('已派工')).toBeVisible()
   await orderRow.click()
-  await expect(detail.locator('[data-step]').first()).toContainText(`派工给：【${mainPerson.replace(/\(.*$/, '')}】`)
+  await expect(detail.locator('[data-step]').first()).toContainText(`派工给：【${mainPerson.name}】`)
   await settledShot(page, shot, 'history')
   await detail.getByRole('button', { name: '返回' }).click()
 
-  // "派工单": open the new work order and accept it.
+  // The main service person takes over the phone: "派工单", open the new work order and accept it.
+  await switchAccount(page, 'fw091')
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '任务中心' }).click()
   await center.locator('[data-tab="taskCenter/MainWork.Task"]').click()
   const works = appWindow(page, 'taskCenter/MainWork.Task')
   const workRow = works.locator('[data-row]').filter({ hasText: `PG${serviceNum}` })
@@ -179,6 +220,7 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   await settledShot(page, shot, 'feedback-list')
   await sheetRow.click()
   const sheetDetail = page.locator('.app-window[data-window-id^="FeedBack.overview"]')
+  await expect(field(sheetDetail, '服务人员').locator('input')).toHaveValue(mainPerson.name)
   const pictures = sheetDetail.locator('[data-picture]')
   await expect(pictures).toHaveCount(2)
   for (const img of await pictures.all()) await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(480)
@@ -186,9 +228,9 @@ test('an order is raised, dispatched, accepted and answered with two pictures', 
   await settledShot(page, shot, 'feedback-detail')
 })
 
-test("a unit's maintenance log: an entry added with a photo, edited and viewed", async ({ page, server, shot }) => {
+test("a unit's maintenance log: an entry added with a photo, edited and viewed by a field worker", async ({ page, server, shot }) => {
   const person = `维保员${Date.now() % 100000}`
-  await login(page, server)
+  await login(page, server, 'lina')
   const { unit, unitId } = await openUnit(page, page.request, server.url)
   await unit.locator('.tab-frame__bar').getByText('维保列表').click()
   const list = appWindow(page, `Maintenance_input/${unitId}`)

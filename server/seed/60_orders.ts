@@ -25,7 +25,13 @@
 //     御景园1#机组安装指导 → 9 (finished)
 //     九龙花园1#机组出水管阀门检修 → 5
 //   Further orders in 苏州, 无锡, 深圳 (every status, one re-dispatch answered by feedback),
-//   广州, 海淀, 浦东 and 杭州. Main service person of the 南京 work orders: fw091 / fw092.
+//   广州, 海淀, 浦东 and 杭州. Main service person of the 南京 work orders: fw091 / fw092, by turns
+//   (the two open ones: 控制柜显示屏黑屏 fw091, 夜间停机 fw092).
+// - Who does what: the dispatcher of a branch (zhangwei for 江苏, wangqiang for 广东, admin
+//   elsewhere) dispatches, returns, closes and finishes; the main service person, a field worker of
+//   the order's organisation who sees it in its scope, takes the work order ("接单", which a
+//   dispatcher may do too but no other field worker) and answers it; anyone raises orders and
+//   keeps the maintenance log.
 import type { Statement } from 'better-sqlite3'
 import type { Database } from '../db/index.ts'
 import type { Random } from '../lib/random.ts'
