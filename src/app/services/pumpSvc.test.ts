@@ -26,6 +26,7 @@ const table: [string, Call, string, string, unknown, 'result' | 'envelope'][] = 
   ['getisDoor', (c, d) => createPumpSvc(c).getisDoor(7, d), 'GET', 'api_v1/PumpCenter/GetisDoor?pumpId=7', undefined, 'envelope'],
   ['getDoorPass', (c, d) => createPumpSvc(c).getDoorPass(7, ' 1380000 0001', d), 'GET', 'api_v1/PumpCenter/GetRandomPass?pumpId=7&tel=+1380000+0001', undefined, 'envelope'],
   ['SendRemoteDoor', (c, d) => createPumpSvc(c).SendRemoteDoor(7, d), 'GET', 'DoorOperation/open?projectId=7&time=60', undefined, 'envelope'],
+  ['DoorRecords', (c, d) => createPumpSvc(c).DoorRecords(7, { PageIndex: 2, PageSize: 10 }, d), 'POST', 'api_v1/PumpCenter/DoorRecords', { pumpId: 7, PageIndex: 2, PageSize: 10 }, 'envelope'],
   ['getRealData', (c, d) => createPumpDataSvc(c).getRealData({ ProjectId: 7, TagArray: [] }, d), 'POST', 'api_v1/PumpCenter/RealData', { ProjectId: 7, TagArray: [] }, 'result'],
   ['getRealData small p', (c, d) => createPumpDataSvc(c).getRealData({ projectId: 7, TagArray: ['P1'] }, d), 'POST', 'api_v1/PumpCenter/RealData', { projectId: 7, TagArray: ['P1'] }, 'result'],
   ['getOrgTree', (c, d) => createOrgSvc(c).getOrgTree(d), 'GET', 'api_v1/OrgApi/GetOrgTreeList', undefined, 'envelope'],
@@ -33,6 +34,8 @@ const table: [string, Call, string, string, unknown, 'result' | 'envelope'][] = 
   ['RemoteControl', (c, d) => createRemoteService(c).RemoteControl(7, '3', d), 'POST', 'api_v1/RemoteControlApi/RemoteControl', { ProjId: 7, OrgId: '3' }, 'envelope'],
   ['RealData', (c, d) => createRemoteService(c).RealData(7, '3', d), 'POST', 'api_v1/RemoteControlApi/RealData', { ProjId: 7, OrgId: '3' }, 'envelope'],
   ['SetRemoteValue', (c, d) => createRemoteService(c).SetRemoteValue(7, 'SetP', '', d), 'POST', 'api_v1/RemoteControlApi/SetRemoteValue', { ProjId: 7, Tag: 'SetP', Value: '' }, 'envelope'],
+  ['CommandStates', (c, d) => createRemoteService(c).CommandStates(7, '3', d), 'POST', 'api_v1/RemoteControlApi/CommandStates', { ProjId: 7, OrgId: '3' }, 'envelope'],
+  ['CommandHistory', (c, d) => createRemoteService(c).CommandHistory(7, '3', { PageIndex: 1, PageSize: 10 }, d), 'POST', 'api_v1/RemoteControlApi/CommandHistory', { ProjId: 7, OrgId: '3', PageIndex: 1, PageSize: 10 }, 'envelope'],
 ]
 
 describe('pump-room services', () => {

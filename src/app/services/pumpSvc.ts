@@ -11,6 +11,8 @@ import type {
   PumpStateItem,
   TrendSeries,
 } from './pumpRecords'
+import type { DoorEntry } from './commandRecords'
+import type { PagingRecord } from './noticeSvc'
 
 /** Pump-room lists, per-project parameters, trends, door access and overview data. */
 export function createPumpSvc(ctx: ServiceContext) {
@@ -57,6 +59,11 @@ export function createPumpSvc(ctx: ServiceContext) {
     SendRemoteDoor(projectId: number | string, done: EnvelopeCallback<DoorAnswer>): void {
       const path = `DoorOperation/open?projectId=${encodeURIComponent(String(projectId))}&time=60`
       send(ctx, { method: 'GET', path, form: 'none' }, asEnvelope(done))
+    },
+    /** One page of the room's door codes asked for and openings, newest first. */
+    DoorRecords(projectId: number | string, paging: Pick<PagingRecord, 'PageIndex' | 'PageSize'>, done: EnvelopeCallback<DoorEntry[]>): void {
+      const data = { pumpId: projectId, PageIndex: paging.PageIndex, PageSize: paging.PageSize }
+      send(ctx, { method: 'POST', path: 'api_v1/PumpCenter/DoorRecords', form: 'json', data }, asEnvelope(done))
     },
   }
 }

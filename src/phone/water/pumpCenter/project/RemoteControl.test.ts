@@ -17,11 +17,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function server(opts: { points?: () => unknown; live?: () => unknown; set?: (body: unknown) => unknown } = {}) {
+function server(opts: { points?: () => unknown; live?: () => unknown; set?: (body: unknown) => unknown; states?: () => unknown; history?: (body: unknown) => unknown } = {}) {
   return (req: SentRequest) => {
     if (req.url.endsWith('RemoteControlApi/RemoteControl')) return opts.points?.() ?? ok(points)
     if (req.url.endsWith('RemoteControlApi/RealData')) return opts.live?.() ?? ok([{ Tag: 'Run1', Value: 'On' }, { Tag: 'Run2', Value: 'Off' }, { Tag: 'SetP', Value: 0.3 }, { Tag: 'Other', Value: 5 }])
     if (req.url.endsWith('RemoteControlApi/SetRemoteValue')) return opts.set?.(req.json) ?? ok(true)
+    if (req.url.endsWith('RemoteControlApi/CommandStates') && opts.states) return opts.states()
+    if (req.url.endsWith('RemoteControlApi/CommandHistory') && opts.history) return opts.history(req.json)
     return refused('unknown')
   }
 }
@@ -197,5 +199,71 @@ describe('remote control', () => {
   it('a unit without control points says 暂无数据', async () => {
     const w = await open(server({ points: () => ok({ SwitchingParas: [], ValueParas: [] }) }))
     expect(w.element().textContent).toContain('暂无数据')
+  })
+})
+
+const commandState = (over: Record<string, unknown> = {}) => ({
+  Tag: 'SetP', CommandId: 9, Value: '0.45', Time: '2024-06-12 12:00:00', Outcome: 'pending', ConfirmTime: null, ReadValue: null, Matches: false, ...over,
+})
+const stateLine = (w: AppWindow, tag: string) => row(w, tag).querySelector('.remote-row__state') as HTMLElement | null
+const asked = (path: string) => t.http.sent.filter((r) => r.url.endsWith(`RemoteControlApi/${path}`))
+
+describe('read-back and history', () => {
+  it('an accepted command waits for its read-back, then shows 已确认 with the time the server saw it; the history follows', async () => {
+    const states = [ok([]), ok([commandState()]), ok([commandState({ Outcome: 'confirmed', ConfirmTime: '2024-06-12 12:00:05', ReadValue: '0.45', Matches: true })])]
+    const w = await open(server({ states: () => states.length > 1 ? states.shift() : states[0], history: () => ok([], { TotalCount: 0, TotalPageCount: 0 }) }))
+    expect(stateLine(w, 'SetP')).toBeNull()
+    const input = row(w, 'SetP').querySelector('input')!
+    input.value = '0.45'
+    input.dispatchEvent(new Event('input'))
+    await tap(row(w, 'SetP').querySelector('.remote-row__send')!)
+    t.dialogs.last('confirm')!.done(0)
+    await t.settle()
+    expect(t.dialogs.toasts()).toEqual(['下发成功'])
+    expect(stateLine(w, 'SetP')!.textContent).toBe('已下发，等待确认')
+    // One request each for the live values and the states right after the command, then the 20 s chain.
+    expect([asked('RealData').length, asked('CommandStates').length, asked('CommandHistory').length]).toEqual([2, 2, 2])
+    await vi.advanceTimersByTimeAsync(20_000)
+    await t.settle()
+    expect([stateLine(w, 'SetP')!.textContent, stateLine(w, 'SetP')!.dataset.tone]).toEqual(['已确认 12:00:05', 'confirmed'])
+    // The outcome changed: the history is asked again, from its first page.
+    expect(asked('CommandHistory').map((r) => (r.json as { PageIndex: number }).PageIndex)).toEqual([1, 1, 1])
+    expect(asked('CommandStates').map((r) => r.json)).toEqual(Array(3).fill({ ProjId: 7, OrgId: '9' }))
+  })
+
+  it.each<[string, Record<string, unknown>, () => unknown, string | null]>([
+    ['a set-point not read back names the live value', { Outcome: 'unconfirmed', ReadValue: '0.3' }, () => undefined, '未确认：当前值 0.3'],
+    ['a switch not read back names its live state', { Tag: 'Run1', Value: '0', Outcome: 'unconfirmed', ReadValue: '1' }, () => undefined, '未确认：当前值 开'],
+    ['while the live values fail it says the unit cannot be reached', { Outcome: 'unconfirmed' }, () => refused('设备通讯中断，暂无实时数据'), '未确认：设备通讯中断'],
+    ['a value that reads back late ends the warning', { Outcome: 'unconfirmed', Matches: true }, () => undefined, null],
+  ])('opened on a command the server decided: %s', async (_n, over, live, line) => {
+    const w = await open(server({ states: () => ok([commandState(over)]), live }))
+    const shown = stateLine(w, String(over.Tag ?? 'SetP'))
+    expect(shown?.textContent ?? null).toBe(line)
+    if (line) expect(shown!.dataset.tone).toBe('warning')
+  })
+
+  it('lists the unit’s commands under 操作记录, after the rows: the change, what became of it, who and when', async () => {
+    const entries = [
+      { Id: 12, Time: '2024-06-12 12:01:00', UserName: 'lina', RealName: '李娜', Tag: 'SetP', Name: '设定压力', Unit: 'MPa', Kind: 'value', OldValue: '0.45', NewValue: '0.5', Accepted: false, Message: '无权限：远程控制需要调度员权限', Outcome: '', ConfirmTime: null, ReadValue: null },
+      { Id: 11, Time: '2024-06-12 12:00:00', UserName: 'zhangwei', RealName: '张伟', Tag: 'Run1', Name: '1#泵启停', Unit: '', Kind: 'switch', OldValue: '1', NewValue: '0', Accepted: true, Message: '', Outcome: 'unconfirmed', ConfirmTime: null, ReadValue: '1' },
+    ]
+    const w = await open(server({ states: () => ok([]), history: () => ok(entries, { TotalCount: 2, TotalPageCount: 1 }), set: () => refused('设定值超出范围(0.1~0.6)') }))
+    const el = w.element()
+    const section = el.querySelector('.remote__history')!
+    expect(section.querySelector('h2')!.textContent).toBe('操作记录')
+    // Below the point rows.
+    expect(el.querySelector('.remote-row')!.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    const shown = [...section.querySelectorAll('.cmd-entry')].map((e) => [...e.children].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()))
+    expect(shown).toEqual([
+      ['设定压力：0.45 → 0.5 MPa', '已拒绝：无权限：远程控制需要调度员权限', '李娜（lina）2024-06-12 12:01:00'],
+      ['1#泵启停：开 → 关', '未确认：读回 开', '张伟（zhangwei）2024-06-12 12:00:00'],
+    ])
+    expect(asked('CommandHistory').map((r) => r.json)).toEqual([{ ProjId: 7, OrgId: '9', PageIndex: 1, PageSize: 10 }])
+    // A refused command is in the history too: it is asked again.
+    await tap(row(w, 'SetP').querySelector('.remote-row__send')!)
+    t.dialogs.last('confirm')!.done(0)
+    await t.settle()
+    expect([t.dialogs.toasts(), asked('CommandHistory').length, stateLine(w, 'SetP')]).toEqual([['设定值超出范围(0.1~0.6)'], 2, null])
   })
 })
