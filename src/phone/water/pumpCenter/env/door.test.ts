@@ -19,6 +19,7 @@ interface Opts {
   door?: unknown
   pass?: unknown
   tel?: string
+  records?: unknown
 }
 
 function route(o: Opts) {
@@ -27,6 +28,7 @@ function route(o: Opts) {
     if (req.url.endsWith('PumpCenter/GetRandomPass')) return o.pass ?? ok('动态密码已发送至尾号0000的手机，请注意查收')
     if (req.url.includes('DoorOperation/open')) return o.door ?? { Msg: 'ok' }
     if (req.url.endsWith('PumpCenter/ProjList2')) return ok([{ Id: 1001, type: 1, PumpRoom: '一号泵房', Status: 1, ProList: [] }])
+    if (req.url.endsWith('PumpCenter/DoorRecords') && o.records) return o.records
     return { ok: false, kind: 'http', message: 'no route' }
   }
 }
@@ -160,5 +162,44 @@ describe('remote door', () => {
       await t.settle()
     }
     expect(doors()).toEqual(['http://s/DoorOperation/open?projectId=2001&time=60', 'http://s/DoorOperation/open?projectId=2001&time=60'])
+  })
+})
+
+describe('door history', () => {
+  const records = [
+    { Id: 3, Time: '2024-06-12 12:02:00', UserName: 'lina', RealName: '李娜', Tel: '189****7238', Action: 'password', Outcome: 'throttled' },
+    { Id: 2, Time: '2024-06-12 12:01:00', UserName: 'lina', RealName: '李娜', Tel: '189****7238', Action: 'password', Outcome: 'ok' },
+    { Id: 1, Time: '2024-06-12 12:00:00', UserName: 'admin', RealName: '系统管理员', Tel: '', Action: 'open', Outcome: 'ok' },
+  ]
+  const asked = () => t.http.sent.filter((r) => r.url.endsWith('PumpCenter/DoorRecords'))
+
+  it('lists the room’s codes and openings below the cards: what, how it ended, who and when; asked again after each answered request', async () => {
+    start({ records: ok(records, { TotalCount: 3, TotalPageCount: 1 }) })
+    const w = await openDoor()
+    const section = w.element().querySelector('.env-door__history')!
+    expect(section.querySelector('h2')!.textContent).toBe('门禁记录')
+    expect(w.element().querySelector('.env-door__remote')!.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    const shown = [...section.querySelectorAll('.door-entry')].map((e) => [...e.querySelectorAll('span')].map((s) => s.textContent))
+    expect(shown).toEqual([
+      ['获取门禁密码', '请求过于频繁', '李娜 189****7238', '2024-06-12 12:02:00'],
+      ['获取门禁密码', '密码已发送', '李娜 189****7238', '2024-06-12 12:01:00'],
+      ['远程开门', '已开门', '系统管理员', '2024-06-12 12:00:00'],
+    ])
+    expect(asked().map((r) => r.json)).toEqual([{ pumpId: 2001, PageIndex: 1, PageSize: 10 }])
+
+    await tap(w.element().querySelector('.env-door__remote button'))
+    t.dialogs.last('confirm')!.done(0)
+    await t.settle()
+    await tap(passwordButton(w))
+    expect(asked()).toHaveLength(3)
+  })
+
+  it.each([
+    ['a wrong number sends nothing', { tel: '12812345678' }],
+    ['a request that got no answer', { pass: { ok: false, kind: 'network', message: '网络异常' } }],
+  ])('is not asked again when nothing reached the server: %s', async (_n, o) => {
+    start({ records: ok(records, { TotalCount: 3, TotalPageCount: 1 }), ...o })
+    await tap(passwordButton(await openDoor()))
+    expect(asked()).toHaveLength(1)
   })
 })

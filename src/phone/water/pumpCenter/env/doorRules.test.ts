@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createExpiringStore } from '@/platform/store/kv'
 import { createMemoryStore } from '@/platform/testing/doubles'
-import { createDoorCountdown, doorMessage, hasDoorPassword, isMobile, passwordMessage, type CountdownView } from './doorRules'
+import { createDoorCountdown, doorEntryText, doorMessage, doorWho, hasDoorPassword, isMobile, passwordMessage, type CountdownView } from './doorRules'
 
 afterEach(() => vi.useRealTimers())
 
@@ -101,4 +101,19 @@ describe('password countdown', () => {
     expect(make().resume()).toBe(false)
     expect(views.at(-1)).toEqual({ disabled: false, label: '获取门禁密码' })
   })
+})
+
+it.each([
+  [{ Action: 'open', Outcome: 'ok' }, { action: '远程开门', result: '已开门', ok: true }],
+  [{ Action: 'open', Outcome: 'offline' }, { action: '远程开门', result: '门禁离线', ok: false }],
+  [{ Action: 'password', Outcome: 'ok' }, { action: '获取门禁密码', result: '密码已发送', ok: true }],
+  [{ Action: 'password', Outcome: 'denied' }, { action: '获取门禁密码', result: '无权限', ok: false }],
+  [{ Action: 'password', Outcome: 'send_failed' }, { action: '获取门禁密码', result: '短信发送失败', ok: false }],
+  [{ Action: 'password', Outcome: 'later_kind' }, { action: '获取门禁密码', result: 'later_kind', ok: false }],
+])('a door history line of %j', (entry, line) => {
+  expect(doorEntryText(entry)).toEqual(line)
+})
+
+it('names who asked with the masked number, or the account alone', () => {
+  expect([doorWho({ RealName: '李娜', UserName: 'lina', Tel: '189****7238' }), doorWho({ RealName: '', UserName: 'lina', Tel: '' })]).toEqual(['李娜 189****7238', 'lina'])
 })

@@ -1,7 +1,9 @@
-// Door access: the mobile-number check, the answers of the door requests and the 60-second
-// countdown of the password button, kept per project so that it survives closing the screen.
+// Door access: the mobile-number check, the answers of the door requests, the 60-second
+// countdown of the password button, kept per project so that it survives closing the screen, and
+// the lines of the room's door history.
 import type { ExpiringStore } from '@/platform/store/kv'
 import { isEnvelope } from '@/app/services/envelope'
+import type { DoorEntry } from '@/app/services/commandRecords'
 
 export const COUNTDOWN_SECONDS = 60
 export const RUNNING_MARK = 'dis'
@@ -116,3 +118,28 @@ export function createDoorCountdown(store: ExpiringStore, projectId: number | st
     },
   }
 }
+
+const DOOR_ACTIONS: Readonly<Record<string, string>> = { open: '远程开门', password: '获取门禁密码' }
+const DOOR_OK: Readonly<Record<string, string>> = { open: '已开门', password: '密码已发送' }
+const DOOR_REFUSALS: Readonly<Record<string, string>> = {
+  denied: '无权限',
+  offline: '门禁离线',
+  throttled: '请求过于频繁',
+  bad_tel: '手机号不符',
+  no_password: '未开通动态密码',
+  send_failed: '短信发送失败',
+  bad_input: '请求有误',
+}
+
+/** A line of the room's door history: what was asked, and how it ended. The server never lists a code. */
+export function doorEntryText(e: Pick<DoorEntry, 'Action' | 'Outcome'>): { action: string; result: string; ok: boolean } {
+  const ok = e.Outcome === 'ok'
+  return {
+    action: DOOR_ACTIONS[e.Action] ?? e.Action,
+    result: ok ? (DOOR_OK[e.Action] ?? '成功') : (DOOR_REFUSALS[e.Outcome] ?? e.Outcome),
+    ok,
+  }
+}
+
+/** Who asked: the name and the masked number the server gives. */
+export const doorWho = (e: Pick<DoorEntry, 'RealName' | 'UserName' | 'Tel'>) => [e.RealName || e.UserName, e.Tel].filter(Boolean).join(' ')
