@@ -43,7 +43,8 @@ describe('live age', () => {
 
   it.each([
     ['no answer', undefined, '网络异常，正在重试'],
-    ['a timeout', { kind: 'timeout', message: '请求超时' }, '网络异常，正在重试'],
+    ['a timeout', { kind: 'timeout', message: '请求超时' }, '请求超时，正在重试'],
+    ['a failure without words', { kind: 'network', message: '' }, '网络异常，正在重试'],
     ['a refusal', { kind: 'refused', message: '设备通讯中断，暂无实时数据' }, '设备通讯中断，暂无实时数据，正在重试'],
     ['a server error', { kind: 'http', status: 500, message: '服务器错误(500)' }, '服务器错误(500)，正在重试'],
     ['an answer that is no answer', { kind: 'parse', message: '数据格式错误' }, '数据格式错误，正在重试'],

@@ -8,9 +8,6 @@ export const LINK_DOWN = '通讯中断'
 export const RETRYING = '网络异常，正在重试'
 export const RECONNECT = '重新连接'
 
-/** Failures that had an answer: refused, an HTTP error status, a body that was no answer. */
-const ANSWERED = new Set(['refused', 'http', 'parse'])
-
 export interface LiveAgeState {
   /** When the last answer with values came (ms since the epoch). */
   updatedAt: number | undefined
@@ -58,9 +55,9 @@ export function createLiveAge(periodMs: number, now: () => number = Date.now): L
     banner: computed(() => {
       if (state.linkDown) return state.stopped ? `${LINK_DOWN}，已停止刷新` : LINK_DOWN
       if (!state.failure) return ''
-      // An answer that came says what it was (a refusal's own words, "服务器错误(500)"), as the
-      // load states beside it do; a request without an answer is a network matter.
-      return ANSWERED.has(state.failure.kind) && state.failure.message ? `${state.failure.message}，正在重试` : RETRYING
+      // Each failure by its own kind ("请求超时", "服务器错误(500)", a refusal's own words), as the
+      // load states beside it name it; one without words is a network matter.
+      return state.failure.message ? `${state.failure.message}，正在重试` : RETRYING
     }),
     greyed: computed(() => state.linkDown || (!!state.failure && stale())),
     fresh() {
