@@ -47,6 +47,7 @@ async function open(over: Record<string, unknown> = {}, hold: string[] = []): Pr
 }
 
 const text = (w: AppWindow, sel: string) => w.element().querySelector(sel)?.textContent?.replace(/\s+/g, '') ?? ''
+const levelCard = (w: AppWindow) => [...w.element().querySelectorAll('.card')].find((c) => c.querySelector('.card__title')?.textContent === '24小时液位曲线')!
 const cells = (w: AppWindow) => [...w.element().querySelectorAll('.value-cells__cell')].map((c) => c.textContent!.replace(/\s+/g, ''))
 
 it('five POSTs with the project id in the address; nameplate, live values without the gas, gas and weather boxes, states', async () => {
@@ -83,8 +84,36 @@ it('a refused or broken part stays empty and leaves the others alone', async () 
   const { w } = await open({ WeatherData: ok('not json'), PumpStatus: refused('无数据'), PumpLevel24: { ok: false, kind: 'network', message: 'x' } })
   expect(text(w, '.precast-ov__weather')).toBe('')
   expect(w.element().querySelectorAll('.precast-ov__state')).toHaveLength(0)
-  expect(w.element().querySelector('.precast-ov__level')).not.toBeNull()
+  expect(levelCard(w).querySelector('.load-failure')!.textContent).toContain('x')
   expect(cells(w)).toHaveLength(2)
+})
+
+it.each([
+  ['a server error', { ok: false, kind: 'http', status: 500, message: '服务器错误(500)' }, '服务器错误(500)'],
+  ['no answer in time', { ok: false, kind: 'timeout', message: '请求超时' }, '请求超时'],
+  ['a refusal', refused('无权访问'), '无权访问'],
+  ['a level that is no series', ok('nothing'), '数据格式错误'],
+])('a level curve that fails (%s) says so in its card, and 重新加载 asks for it alone', async (_n, failed, words) => {
+  const over: Record<string, unknown> = { PumpLevel24: failed }
+  const { w } = await open(over)
+  const card = levelCard(w)
+  expect([card.querySelector('.load-failure')!.textContent, card.querySelector('.echart')]).toEqual([expect.stringContaining(words), null])
+  expect(w.element().querySelectorAll('.load-failure')).toHaveLength(1)
+  delete over.PumpLevel24
+  ;(card.querySelector('.load-failure__retry') as HTMLElement).click()
+  await t.settle()
+  expect(t.http.sent.map((r) => r.url.split('?')[0].split('/').pop()).slice(5)).toEqual(['PumpLevel24'])
+  expect([card.querySelector('.load-failure'), card.querySelector('.precast-ov__level.echart') !== null]).toEqual([null, true])
+})
+
+it('the empty level chart stands with a loading mark until its answer comes; an answer without points keeps the empty chart', async () => {
+  const { w, release } = await open({ PumpLevel24: ok({ Name: '液位', Tims: [], Vals: [] }) }, ['PumpLevel24'])
+  const card = levelCard(w)
+  expect([card.querySelector('.precast-ov__level.echart') !== null, card.querySelector('[role="status"]')?.textContent]).toEqual([true, '加载中...'])
+  release()
+  await t.settle()
+  expect([card.querySelector('.precast-ov__level.echart') !== null, card.querySelector('[role="status"]'), card.querySelector('.load-failure')]).toEqual([true, null, null])
+  expect(card.querySelector('.precast-ov__level-box')!.getAttribute('data-status')).toBe('empty')
 })
 
 it('says its values are from the opening; 刷新 asks all five again and a failed live answer says the values did not come', async () => {

@@ -28,7 +28,7 @@ function server(opts: { paras?: unknown; info?: unknown; live?: () => Live; pump
   return (req: SentRequest) => {
     const u = req.url
     if (u.endsWith('PumpParaList')) return (typeof opts.paras === 'function' ? opts.paras() : opts.paras) ?? ok(groups())
-    if (u.endsWith('GetInfoAndScore')) return opts.info ?? ok(scores)
+    if (u.endsWith('GetInfoAndScore')) return (typeof opts.info === 'function' ? opts.info() : opts.info) ?? ok(scores)
     if (u.endsWith('DevicePumpStatusList')) return ok(pumps())
     if (u.endsWith('JizuPressOut')) return opts.pressure?.() ?? ok({ Tims: ['00:00', '01:00'], Values: [0.31, 0.33] })
     if (u.endsWith('PumpCenter/RealData')) {
@@ -49,6 +49,7 @@ async function open(route: ReturnType<typeof server>) {
   return w
 }
 
+const scoreCard = (w: AppWindow) => [...w.element().querySelectorAll('.card')].find((c) => c.querySelector('.card__title')?.textContent === '设备打分')!
 const value = (w: AppWindow, tag: string) => w.element().querySelector(`[data-tag="${tag}"] .para__value`)?.childNodes[0].textContent
 const realData = () => t.http.sent.filter((r) => r.url.endsWith('PumpCenter/RealData')).map((r) => r.json)
 const tap = async (el: Element) => {
@@ -184,6 +185,32 @@ describe('unit overview', () => {
     expect([card.querySelector('.load-failure')?.textContent, card.querySelector('.echart')]).toEqual([expect.stringContaining('服务器错误(500)'), null])
     await tap(card.querySelector('.load-failure__retry')!)
     expect([card.querySelector('.load-failure'), card.querySelector('.unit-view__chart.echart') !== null]).toEqual([null, true])
+  })
+
+  it.each([
+    ['a server error', { ok: false, kind: 'http', status: 500, message: '服务器错误(500)' }, '服务器错误(500)'],
+    ['no answer in time', { ok: false, kind: 'timeout', message: '请求超时' }, '请求超时'],
+    ['a refusal', refused('无权访问'), '无权访问'],
+  ])('scores that do not come (%s) say so in their card, and 重新加载 draws the rings and the nameplate', async (_n, failed, words) => {
+    const answers: unknown[] = [failed]
+    const w = await open(server({ info: () => answers.shift() }))
+    const card = scoreCard(w)
+    expect([card.querySelector('.load-failure')?.textContent, card.querySelector('.echart')]).toEqual([expect.stringContaining(words), null])
+    await tap(card.querySelector('.load-failure__retry')!)
+    expect(t.http.sent.filter((r) => r.url.includes('GetInfoAndScore'))).toHaveLength(2)
+    expect([card.querySelector('.load-failure'), card.querySelectorAll('.score-rings .echart').length, card.querySelector('[data-field="totalScore"]')!.textContent]).toEqual([null, 4, '100'])
+    expect(w.element().textContent).toContain('型号：VT-3')
+  })
+
+  it('rings on their way show the loading state; an answer without scores draws them empty, with no number', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const w = await open(server({ info: () => new Promise((r) => (answer = r)) }))
+    const card = scoreCard(w)
+    expect([card.querySelector('.load-state[role="status"]') !== null, card.querySelector('.echart')]).toEqual([true, null])
+    answer(ok({ ...scores, DeviceScoreS: null }))
+    await t.settle()
+    expect([card.querySelector('.load-state'), card.querySelectorAll('.score-rings [data-empty] .echart').length, card.querySelector('[data-field="totalScore"]')!.textContent]).toEqual([null, 4, ''])
+    expect(card.querySelector('.score-rings')!.textContent).not.toMatch(/\d/)
   })
 
   it('a project without unit groups still shows pumps, chart and scores, its refresh asks for no tags', async () => {
