@@ -107,14 +107,21 @@ test('a unit from the dashboard: live values move, a set-point is sent and shows
   await expect(ask).toContainText(`设定压力：${current} → ${target} MPa`)
   await ask.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('下发成功')).toBeVisible()
-  // An accepted command refreshes the live values at once.
-  await expect(row.locator('.remote-row__value')).toHaveText(target)
+  // The server records the command and the unit applies it after its delay: the row waits for the
+  // read-back, and a later refresh shows the value with its confirmation.
+  await expect(row.locator('.remote-row__state')).toHaveText('已下发，等待确认')
   await shot('remote-sent')
+  await expect(async () => {
+    await page.clock.fastForward(20_000)
+    await expect(row.locator('.remote-row__value')).toHaveText(target, { timeout: 1_000 })
+  }).toPass({ timeout: 30_000 })
+  await expect(row.locator('.remote-row__state')).toHaveText(/^已确认 \d\d:\d\d:\d\d$/)
 
   await row.locator('input').fill('0.95')
   await row.getByRole('button', { name: '下发' }).click()
   await page.locator('.van-dialog').filter({ hasText: '你确定要下发远程控制?' }).getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('设定值超出范围(0.1~0.8)')).toBeVisible()
+  // The toast; the history lists the refusal too.
+  await expect(page.getByText('设定值超出范围(0.1~0.8)', { exact: true })).toBeVisible()
   await shot('remote-refused')
   await page.clock.fastForward(20_000)
   await expect(row.locator('.remote-row__value')).toHaveText(target)

@@ -256,8 +256,8 @@ describe('read-back and history', () => {
     expect(el.querySelector('.remote-row')!.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
     const shown = [...section.querySelectorAll('.cmd-entry')].map((e) => [...e.children].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()))
     expect(shown).toEqual([
-      ['设定压力：0.45 → 0.5 MPa', '已拒绝：无权限：远程控制需要调度员权限', '李娜（lina）2024-06-12 12:01:00'],
-      ['1#泵启停：开 → 关', '未确认：读回 开', '张伟（zhangwei）2024-06-12 12:00:00'],
+      ['设定压力：0.45 → 0.5 MPa', '已拒绝：无权限：远程控制需要调度员权限', '李娜（lina） 2024-06-12 12:01:00'],
+      ['1#泵启停：开 → 关', '未确认：读回 开', '张伟（zhangwei） 2024-06-12 12:00:00'],
     ])
     expect(asked('CommandHistory').map((r) => r.json)).toEqual([{ ProjId: 7, OrgId: '9', PageIndex: 1, PageSize: 10 }])
     // A refused command is in the history too: it is asked again.
