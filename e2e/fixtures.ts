@@ -72,6 +72,14 @@ export async function expectNoneVisible(locator: Locator) {
   await expect(locator.filter({ visible: true })).toHaveCount(0)
 }
 
+/** Confirms the open bottom picker (its first entry, or today for a date). */
+export async function confirmPicker(page: Page) {
+  const picker = page.locator('.van-popup .van-picker').filter({ visible: true })
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker__confirm').click()
+  await expect(picker).toBeHidden()
+}
+
 /** A real touch drag (Vant's swipe cells and pull-refresh listen to touches only). */
 export async function drag(page: Page, target: Locator, dx: number, dy: number) {
   const box = (await target.boundingBox())!
@@ -107,7 +115,11 @@ export async function login(page: Page, server: ServerHandle, user = 'admin', pa
   await expect(appWindow(page, 'Vantorwater')).toBeVisible()
 }
 
-/** From the dashboard through the organisation search into a room, then onto one of its units. */
+/**
+ * From the dashboard through the organisation search into a room, then onto one of its units. A
+ * branch account's tree opens at its own organisation and the one below, so the room's organisation
+ * may come unfolded already: it is unfolded only where it is not.
+ */
 export async function enterUnit(page: Page, room: { Id: string; FatherId: string; Name: string }, unitId: number) {
   await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
   const search = appWindow(page, 'pumpSearch')
@@ -115,7 +127,10 @@ export async function enterUnit(page: Page, room: { Id: string; FatherId: string
   const input = search.getByPlaceholder('搜索想要的组织')
   await input.fill(room.Name)
   await input.press('Enter')
-  await search.locator(`[data-id="${room.FatherId}"]`).click()
+  const father = search.locator(`[data-id="${room.FatherId}"]`)
+  await expect(father).toBeVisible()
+  if ((await father.getAttribute('aria-expanded')) !== 'true') await father.click()
+  await expect(father).toHaveAttribute('aria-expanded', 'true')
   await search.locator(`[data-id="${room.Id}"]`).click()
   const frame = appWindow(page, 'pumpCenter/overview')
   await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()

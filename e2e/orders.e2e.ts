@@ -4,7 +4,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, appWindow, expectNoneVisible, login } from './fixtures'
+import { test, expect, appWindow, enterUnit, expectNoneVisible, login } from './fixtures'
 
 // The offline copy's worker would fetch for the page, past what the test watches of the requests.
 test.use({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' })
@@ -28,23 +28,6 @@ async function pickUnit(request: APIRequestContext, base: string) {
   const rec = (await (await request.get(`${base}api_v1/PumpCenter/ProjList2?ProjectDeId=${room.Id.split('_').pop()}`)).json()).Result[0]
   const unit = rec.ProList.find((e: { ProName: string; ProjStatus: number }) => e.ProjStatus !== 0 && e.ProName.includes('1#机组'))
   return { room, unitId: unit.ProjId as number }
-}
-
-/**
- * From the dashboard into the unit, for an account of 江苏: its tree opens at its own organisation
- * and the one below, so the room's 南京运营中心 comes unfolded.
- */
-async function enterUnit(page: Page, room: TreeNode, unitId: number) {
-  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
-  const search = appWindow(page, 'pumpSearch')
-  await expect(search.locator('.org-row').first()).toBeVisible()
-  await search.getByPlaceholder('搜索想要的组织').fill(room.Name)
-  await search.getByPlaceholder('搜索想要的组织').press('Enter')
-  await expect(search.locator(`[data-id="${room.FatherId}"]`)).toHaveAttribute('aria-expanded', 'true')
-  await search.locator(`[data-id="${room.Id}"]`).click()
-  const frame = appWindow(page, 'pumpCenter/overview')
-  await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
-  return { search, frame }
 }
 
 /** Two seeded orders of 南京 taken by the service side (status 5): one to refuse a change, one to finish. */

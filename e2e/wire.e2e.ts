@@ -2,7 +2,7 @@
 // their order, and an accepted password change that logs out before the login shows.
 import path from 'node:path'
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test'
-import { test, expect, appWindow, enterUnit, login, DEMO_PASSWORD } from './fixtures'
+import { test, expect, appWindow, confirmPicker, enterUnit, login, DEMO_PASSWORD } from './fixtures'
 
 const MEDIA = path.join(import.meta.dirname, 'media')
 
@@ -16,13 +16,6 @@ const field = (w: Locator, label: string) => w.locator('.van-field').filter({ ha
 
 /** The keys of a JSON body in the order they were written on the wire. */
 const keysOf = (r: Request) => Object.keys(JSON.parse(r.postData() ?? '{}') as object)
-
-async function confirmPicker(page: Page) {
-  const picker = page.locator('.van-popup .van-picker').filter({ visible: true })
-  await expect(picker).toBeVisible()
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
-}
 
 /** A real touch drag down from the top of a list (Vant's pull-refresh listens to touches only). */
 async function pullDown(page: Page, list: Locator) {

@@ -4,7 +4,7 @@
 import path from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { query } from './db'
-import { test, expect, appWindow, expectNoneVisible, login, DEMO_PASSWORD } from './fixtures'
+import { test, expect, appWindow, confirmPicker, enterUnit, expectNoneVisible, login, DEMO_PASSWORD } from './fixtures'
 
 const MEDIA = path.join(import.meta.dirname, 'media')
 const ROOM = '御景园二次供水泵房'
@@ -28,21 +28,10 @@ async function findUnit(request: APIRequestContext, base: string) {
   return { room, unitId: unit.ProjId }
 }
 
-/**
- * From the dashboard to the unit's sub-window, for an account of 江苏: its tree opens at its own
- * organisation and the one below, so the room's 南京运营中心 comes unfolded.
- */
+/** From the dashboard to the unit's sub-window. */
 async function openUnit(page: Page, request: APIRequestContext, base: string) {
   const { room, unitId } = await findUnit(request, base)
-  await appWindow(page, 'Vantorwater').getByRole('button', { name: '泵房中心' }).click()
-  const search = appWindow(page, 'pumpSearch')
-  await expect(search.locator('.org-row').first()).toBeVisible()
-  await search.getByPlaceholder('搜索想要的组织').fill(room.Name)
-  await search.getByPlaceholder('搜索想要的组织').press('Enter')
-  await expect(search.locator(`[data-id="${room.FatherId}"]`)).toHaveAttribute('aria-expanded', 'true')
-  await search.locator(`[data-id="${room.Id}"]`).click()
-  const frame = appWindow(page, 'pumpCenter/overview')
-  await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
+  const { frame, search } = await enterUnit(page, room, unitId)
   return { frame, search, unitId, unit: appWindow(page, `pumpCenter/project.overview?projectId=${unitId}`) }
 }
 
@@ -50,14 +39,6 @@ async function openUnit(page: Page, request: APIRequestContext, base: string) {
 async function settledShot(page: Page, shot: (name: string) => Promise<void>, name: string) {
   await expectNoneVisible(page.locator('.van-toast--loading'))
   await shot(name)
-}
-
-/** Confirms the open bottom picker (its first entry, or today for a date). */
-async function confirmPicker(page: Page) {
-  const picker = page.locator('.van-popup .van-picker').filter({ visible: true })
-  await expect(picker).toBeVisible()
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
 }
 
 /** Picks one entry of the open bottom picker by its text and confirms it. */
