@@ -1,7 +1,7 @@
 // Queries of the message center: open alarms and faults, read marks, notices.
 import type { Database } from '../db/index.ts'
 import { scopeSet, type SessionUser } from './auth.ts'
-import { cacheFor } from './dataVersion.ts'
+import { cacheFor, stampOf } from './dataVersion.ts'
 import type { EventKind } from './alarmEvents.ts'
 import { formatDateTime } from './time.ts'
 import { inOrder } from './pageSnapshot.ts'
@@ -59,21 +59,107 @@ function followRecord(e: EventRow, tz: number) {
 const OPEN_WHERE = `WHERE e.kind = ? AND e.ended_at IS NULL
     AND NOT EXISTS (SELECT 1 FROM message_reads m WHERE m.event_id = e.id AND m.user_id = ?)`
 
+// Rows of an open list: id, organisation, began (the list's order).
+type ListRow = [number, number, number]
+
+const LIST_SELECT = `SELECT e.id, r.org_id, e.began_at FROM alarm_events e JOIN pump_rooms r ON r.id = e.room_id`
+
+/** A user's open list of one kind, kept and moved by the events stamped since it was read. */
+interface OpenList {
+  ids: number[]
+  began: number[]
+  /** The highest event stamp the list has taken in. */
+  cursor: number
+  scope: ReadonlySet<number>
+  estate: string
+}
+
+const KEPT_LISTS = 32
+// Past this many changed events at once, reading the list again is cheaper than moving it.
+const MOVE_MAX = 2_000
+const openLists = new WeakMap<Database, Map<string, OpenList>>()
+
+const before = (aBegan: number, aId: number, bBegan: number, bId: number) => aBegan > bBegan || (aBegan === bBegan && aId > bId)
+
+function readList(db: Database, user: SessionUser, kind: EventKind, scope: ReadonlySet<number>, estate: string): OpenList {
+  // The stamp first: a write after it is taken in again by the next move, never lost.
+  const cursor = (db.prepare('SELECT MAX(version) FROM alarm_list_versions').pluck().get() as number | null) ?? 0
+  const rows = db.prepare(`${LIST_SELECT} ${OPEN_WHERE} ORDER BY e.began_at DESC, e.id DESC`).raw().all(kind, user.UserId) as ListRow[]
+  const ids: number[] = []
+  const began: number[] = []
+  for (const [id, org, at] of rows) {
+    if (!scope.has(org)) continue
+    ids.push(id)
+    began.push(at)
+  }
+  return { ids, began, cursor, scope, estate }
+}
+
+/** The list with the changed events taken out and those of them that belong to it now put back in place. */
+function moveList(db: Database, user: SessionUser, kind: EventKind, list: OpenList, changed: [number, number][]): OpenList {
+  const cursor = changed.reduce((m, [, v]) => Math.max(m, v), list.cursor)
+  const gone = new Set(changed.map(([id]) => id))
+  const rows = (
+    db
+      .prepare(`${LIST_SELECT} JOIN json_each(?) j ON j.value = e.id ${OPEN_WHERE}`)
+      .raw()
+      .all(JSON.stringify([...gone]), kind, user.UserId) as ListRow[]
+  ).filter(([, org]) => list.scope.has(org))
+  rows.sort((a, b) => b[2] - a[2] || b[0] - a[0])
+  // A new list, never the old one changed: page snapshots hold the old one.
+  const ids: number[] = []
+  const began: number[] = []
+  let k = 0
+  for (let i = 0; i < list.ids.length; i++) {
+    const id = list.ids[i]
+    if (gone.has(id)) continue
+    const at = list.began[i]
+    while (k < rows.length && before(rows[k][2], rows[k][0], at, id)) {
+      ids.push(rows[k][0])
+      began.push(rows[k++][2])
+    }
+    ids.push(id)
+    began.push(at)
+  }
+  for (; k < rows.length; k++) {
+    ids.push(rows[k][0])
+    began.push(rows[k][2])
+  }
+  return { ...list, ids, began, cursor }
+}
+
 /**
  * The ids of the open messages of one kind in the user's scope, newest first: the list that a
- * page snapshot is cut from. A message the user has read is no longer listed for that user.
+ * page snapshot is cut from (kept, so never change it). A message the user has read is no longer
+ * listed for that user.
  */
 export function openEventIds(db: Database, user: SessionUser, kind: EventKind): number[] {
   // Rows carry their room's organisation and are filtered by the user's scope kept in memory: much
   // cheaper than walking the organisation tree inside every query.
-  const rows = db
-    .prepare(`SELECT e.id, r.org_id FROM alarm_events e JOIN pump_rooms r ON r.id = e.room_id ${OPEN_WHERE} ORDER BY e.began_at DESC, e.id DESC`)
-    .raw()
-    .all(kind, user.UserId) as [number, number][]
   const scope = scopeSet(db, user)
-  const ids: number[] = []
-  for (const [id, org] of rows) if (scope.has(org)) ids.push(id)
-  return ids
+  const estate = stampOf(db, ['estate'])
+  // Inside a transaction the rows may still be rolled back: answer, keep nothing.
+  if (db.inTransaction) return readList(db, user, kind, scope, estate).ids
+  let lists = openLists.get(db)
+  if (!lists) openLists.set(db, (lists = new Map()))
+  const key = `${user.UserId}:${kind}`
+  let list = lists.get(key)
+  // A new scope or a room moved elsewhere changes which rows belong: read the list again.
+  if (!list || list.scope !== scope || list.estate !== estate) list = readList(db, user, kind, scope, estate)
+  else {
+    const changed = db.prepare('SELECT event_id, version FROM alarm_list_versions WHERE version > ? LIMIT ?').raw().all(list.cursor, MOVE_MAX + 1) as [number, number][]
+    if (changed.length > MOVE_MAX) list = readList(db, user, kind, scope, estate)
+    else if (changed.length) list = moveList(db, user, kind, list, changed)
+  }
+  lists.delete(key)
+  if (lists.size >= KEPT_LISTS) lists.delete(lists.keys().next().value as string)
+  lists.set(key, list)
+  return list.ids
+}
+
+/** For tests: the next open lists are read whole. */
+export function forgetOpenLists(db: Database): void {
+  openLists.delete(db)
 }
 
 const KEPT_ROWS = 20_000

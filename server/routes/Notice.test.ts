@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, login, makeTestApp, type TestApp } from '../test/helpers.ts'
 import { scopeOrgIds } from '../lib/auth.ts'
+import { forgetOpenLists } from '../lib/messages.ts'
 
 let t: TestApp
 let admin: string
@@ -295,5 +296,67 @@ describe('stable paging', () => {
     const all = [...ids(first), ...ids(second)]
     expect([all.includes(issued), new Set(all).size, second.TotalCount]).toEqual([false, 4, first.TotalCount])
     expect(ids((await page(me, 'NoticeList', 1, 2)).body)[0]).toBe(issued)
+  })
+})
+
+describe('kept open lists', () => {
+  const ACTION = { alarm: 'AlarmNotEndT', fault: 'FaultNotEndT' } as const
+  const SIZE = 4
+  // Every page of the list, from page 1 on.
+  const pages = async (cookie: string, kind: 'alarm' | 'fault') => {
+    const first = (await page(cookie, ACTION[kind], 1, SIZE)).body
+    const rest = []
+    for (let i = 2; i <= first.TotalPageCount; i++) rest.push((await page(cookie, ACTION[kind], i, SIZE)).body)
+    return [first, ...rest]
+  }
+  const listed = (kind: string) =>
+    t.db
+      .prepare('SELECT id, room_id, began_at FROM alarm_events WHERE kind = ? AND ended_at IS NULL ORDER BY began_at DESC, id DESC')
+      .all(kind) as { id: number; room_id: number; began_at: number }[]
+  let source = 950_000
+  const raiseAt = (kind: string, roomId: number, at: number) =>
+    t.db
+      .prepare("INSERT INTO alarm_events (kind, room_id, source_kind, source_id, name, began_at) VALUES (?, ?, 'pump', ?, '新报警', ?)")
+      .run(kind, roomId, source++, at)
+
+  const CHANGES: Record<string, (kind: string, cookie: string) => Promise<unknown> | unknown> = {
+    'raised on top': (kind) => raiseAt(kind, listed(kind)[0].room_id, Date.now() + 120_000),
+    // Same start as a listed one: it goes right before it (the larger id first).
+    'raised mid-list': (kind) => {
+      const mid = listed(kind)[3]
+      return raiseAt(kind, mid.room_id, mid.began_at)
+    },
+    ended: (kind) => t.db.prepare('UPDATE alarm_events SET ended_at = ? WHERE id = ?').run(Date.now(), listed(kind)[1].id),
+    read: (kind, cookie) => api(t.app, cookie, 'GET', '/api_v1/Notice/getHaveReadmes', { mesId: listed(kind)[2].id }),
+    'room renamed': (kind) => t.db.prepare("UPDATE pump_rooms SET name = name || '（改）' WHERE id = ?").run(listed(kind)[0].room_id),
+  }
+  const cases = (['alarm', 'fault'] as const).flatMap((kind) => Object.keys(CHANGES).map((change) => [kind, change] as const))
+
+  it.each(cases)('%s list, %s: every page answers as from a list read whole', async (kind, change) => {
+    for (const user of ['admin', 'lina']) {
+      const me = await login(t.app, user)
+      await page(me, ACTION[kind], 1, SIZE) // the list is kept from here
+      await CHANGES[change](kind, me)
+      const moved = await pages(me, kind)
+      forgetOpenLists(t.db)
+      expect(moved).toEqual(await pages(await login(t.app, user), kind))
+    }
+  })
+
+  it('page 1 after a move: the raised alarm on top, the ended one gone, the total of now', async () => {
+    const me = await login(t.app, 'admin')
+    const adminId = t.db.prepare("SELECT id FROM users WHERE user_name = 'admin'").pluck().get() as number
+    await page(me, ACTION.alarm, 1, SIZE)
+    const raised = Number(raiseAt('alarm', listed('alarm')[0].room_id, Date.now() + 180_000).lastInsertRowid)
+    const ended = listed('alarm')[2].id
+    t.db.prepare('UPDATE alarm_events SET ended_at = ? WHERE id = ?').run(Date.now(), ended)
+    const first = (await page(me, ACTION.alarm, 1, SIZE)).body
+    expect(first.Result[0].Id).toBe(raised)
+    expect(first.Result.map((r: { Id: number }) => r.Id)).not.toContain(ended)
+    const unread = t.db
+      .prepare('SELECT COUNT(*) FROM alarm_events e WHERE kind = ? AND ended_at IS NULL AND NOT EXISTS (SELECT 1 FROM message_reads m WHERE m.event_id = e.id AND m.user_id = ?)')
+      .pluck()
+      .get('alarm', adminId)
+    expect(first.TotalCount).toBe(unread)
   })
 })
