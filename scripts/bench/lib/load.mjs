@@ -11,11 +11,16 @@ import { availableParallelism } from 'node:os'
  * starting at its own offset) against `url` for `seconds`, over `connections` connections.
  */
 export async function load({ url, requests, connections = 32, seconds = 3, threads = Math.min(4, Math.max(1, availableParallelism() >> 2)) }) {
-  const per = Math.ceil(connections / threads)
+  // Exactly `connections` in all: the first threads take one more when they do not divide evenly.
+  threads = Math.max(1, Math.min(threads, connections))
+  const base = Math.floor(connections / threads)
+  const extra = connections % threads
+  const share = (i) => base + (i < extra ? 1 : 0)
   const results = await Promise.all(
     Array.from({ length: threads }, (_, i) =>
       new Promise((resolve, reject) => {
-        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { url, requests, connections: per, seconds, offset: i * per } })
+        const offset = i * base + Math.min(i, extra)
+        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { url, requests, connections: share(i), seconds, offset } })
         w.once('message', resolve)
         w.once('error', reject)
       }),
