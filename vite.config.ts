@@ -61,16 +61,44 @@ const precompress = {
   },
 }
 
+// What an offline start needs: the page, its entry with everything it imports at once, the login
+// screen and the files the page names. The worker keeps only these ahead of use (after a login);
+// every other screen and library is kept the first time it is used.
+const OFFLINE_START_SCREENS = ['/phone/water/login.vue']
+const OFFLINE_START_FILES = [/^index\.html$/, /^manifest\.webmanifest$/, /^icons\/(icon\.svg|apple-touch-icon\.png)$/, /^assets\/vant-icon-[^/]*\.woff2$/]
+const offlineStart = new Set<string>()
+const offlineStartFiles = {
+  name: 'offline-start-files',
+  apply: 'build' as const,
+  generateBundle(_opts: unknown, bundle: Record<string, { type: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }>) {
+    offlineStart.clear()
+    const visit = (name: string) => {
+      const chunk = bundle[name]
+      if (!chunk || offlineStart.has(name)) return
+      offlineStart.add(name)
+      if (chunk.type !== 'chunk') return
+      for (const f of chunk.viteMetadata?.importedCss ?? []) offlineStart.add(f)
+      for (const f of chunk.viteMetadata?.importedAssets ?? []) offlineStart.add(f)
+      for (const f of chunk.imports ?? []) visit(f)
+    }
+    for (const [name, chunk] of Object.entries(bundle)) {
+      const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? ''
+      if (chunk.type === 'chunk' && (chunk.isEntry || OFFLINE_START_SCREENS.some((s) => id.endsWith(s)))) visit(name)
+    }
+  },
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     localIconFont,
     chartKitCompileHints(),
     precompress,
+    offlineStartFiles,
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    // Service worker from src/sw.ts with the built files listed in; registered by src/platform/runtime/pwa.ts,
-    // manifest kept by hand in public/.
+    // Service worker from src/sw.ts with the offline start files listed in; registered by
+    // src/platform/runtime/pwa.ts, manifest kept by hand in public/.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -81,6 +109,15 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,json,webmanifest,svg,png,ico,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
+        manifestTransforms: [
+          async (entries) => {
+            const manifest = entries.filter((e) => offlineStart.has(e.url) || OFFLINE_START_FILES.some((re) => re.test(e.url)))
+            if (!manifest.some((e) => e.url === 'index.html') || !manifest.some((e) => e.url.endsWith('.js'))) {
+              throw new Error('offline start files not found in the build')
+            }
+            return { manifest, warnings: [] }
+          },
+        ],
       },
     }),
   ],

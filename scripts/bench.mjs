@@ -36,18 +36,29 @@ async function loginScreenLoads() {
   return loads
 }
 
-/** What the server sends for the login screen: bodies as they travel (compressed) plus headers. */
+// A first visit that stays on the login screen this long: everything the server sends in that time counts.
+const LOGIN_SCREEN_WINDOW_MS = 15_000
+
+/**
+ * What the server sends for the login screen within its first 15 s, the service worker's fetches
+ * included: bodies as they travel (compressed) plus headers. An answer from the browser's cache
+ * sends nothing (its sizes add up to 0).
+ */
 async function loginScreenSent() {
   const { context, page } = await phonePage(browser)
   const sent = []
-  page.on('requestfinished', async (req) => {
+  context.on('requestfinished', async (req) => {
     const sizes = await req.sizes().catch(() => null)
-    if (sizes) sent.push({ url: req.url(), body: sizes.responseBodySize, headers: sizes.responseHeadersSize, encoding: (await req.response())?.headers()['content-encoding'] ?? '' })
+    if (!sizes || sizes.responseBodySize + sizes.responseHeadersSize <= 0) return
+    const headers = (await req.response())?.headers() ?? {}
+    // The worker's own script is reported without its body: its length then stands for it.
+    const body = sizes.responseBodySize || Number(headers['content-length'] ?? 0)
+    sent.push({ url: req.url(), body, headers: sizes.responseHeadersSize, encoding: headers['content-encoding'] ?? '', worker: !!req.serviceWorker() })
   })
+  const t0 = Date.now()
   await page.goto(server.url)
   await page.locator('.login__submit').waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
+  await page.waitForTimeout(Math.max(0, LOGIN_SCREEN_WINDOW_MS - (Date.now() - t0)))
   await context.close()
   return sent
 }
@@ -102,8 +113,10 @@ try {
   const bytes = sent.reduce((a, l) => a + l.body + l.headers, 0)
   const encodings = [...new Set(sent.map((l) => l.encoding || 'identity'))].join(', ')
   const split = `bodies as sent ${kb(bodies)} (${encodings}) + headers ${kb(bytes - bodies)}`
-  console.log(`  sent by the server: ${kb(bytes)} in ${sent.length} answers: ${split}`)
-  figure('bytes the server sends for the login screen', `${kb(bytes)}: ${split}`)
+  const byWorker = sent.filter((l) => l.worker)
+  const workerPart = `${kb(byWorker.reduce((a, l) => a + l.body + l.headers, 0))} in ${byWorker.length} by the service worker`
+  console.log(`  sent by the server within 15 s: ${kb(bytes)} in ${sent.length} answers (${workerPart}): ${split}`)
+  figure('bytes the server sends for the login screen (15 s, service worker included)', `${kb(bytes)}: ${split}; ${workerPart}`)
   const tti = await loginInteractive()
   console.log(`  navigation → interactive login (4x CPU throttling, median of ${RUNS}): ${spread(tti)} ms`)
   figure('login screen interactive (4x CPU)', `${spread(tti)} ms`)

@@ -38,6 +38,6 @@ if (root) {
   // Lets browser tests and the console look at the running app.
   ;(window as unknown as { __vantor?: unknown }).__vantor = app
   if (import.meta.env.PROD) {
-    import('./platform/runtime/pwa').then((m) => m.registerServiceWorker()).catch(() => undefined)
+    import('./platform/runtime/pwa').then((m) => m.registerServiceWorker(app.windows, root)).catch(() => undefined)
   }
 }

@@ -1,4 +1,4 @@
-// Service worker: keeps the app shell for offline starts and serves an installed update build.
+// Service worker: keeps what an offline start needs and serves an installed update build.
 // Server paths (API, update check, uploads, door, video, media, files) are never touched.
 import {
   BUILD_CACHE_PREFIX,
@@ -42,6 +42,8 @@ const SERVER_PATHS = ['api_v1/', 'mobileapp/', 'uploadfileapi/', 'dooroperation/
 const scope = self.registration.scope
 const scopePath = new URL(scope).pathname
 const indexUrl = new URL('index.html', scope).href
+// Marks a shell cache that holds every offline start file.
+const OFFLINE_READY_URL = new URL('__offline-ready', scope).href
 
 function hash(text: string): string {
   let h = 0x811c9dc5
@@ -86,11 +88,47 @@ async function appFile(request: Request, key: string, hashed: boolean): Promise<
   return res
 }
 
+/**
+ * Keeps the offline start files. Hashed files are taken from the browser's cache when the page has
+ * just loaded them (they never change); the others come from the browser's cache only when the
+ * page asks (it has just loaded them itself), else they are asked again, at worst a 304.
+ */
+async function keepOfflineStart(fromPage: boolean): Promise<void> {
+  const shell = await caches.open(SHELL_CACHE)
+  const kept = await Promise.all(
+    PRECACHE.map(async (e) => {
+      const url = new URL(e.url, scope).href
+      if (await shell.match(url)) return true
+      const hashed = e.url.startsWith('assets/')
+      const res = await fetch(url, { cache: hashed || fromPage ? 'force-cache' : 'no-cache' }).catch(() => undefined)
+      if (!res?.ok || res.type !== 'basic') return false
+      await shell.put(url, res)
+      return true
+    }),
+  )
+  // Only a complete set makes an offline start: an update's worker fills its own set on install.
+  if (kept.every(Boolean)) await shell.put(OFFLINE_READY_URL, new Response(BUILD_STAMP))
+}
+
+let keeping: Promise<void> | undefined
+function keepOnce(fromPage: boolean): Promise<void> {
+  keeping ??= keepOfflineStart(fromPage).finally(() => (keeping = undefined))
+  return keeping
+}
+
+/** A worker before this one had its offline start set: this one is an update and keeps its own now. */
+async function replacesReadyShell(): Promise<boolean> {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE && (await (await caches.open(name)).match(OFFLINE_READY_URL))) return true
+  }
+  return false
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const shell = await caches.open(SHELL_CACHE)
-      await shell.addAll(PRECACHE.map((e) => new Request(new URL(e.url, scope).href, { cache: 'reload' })))
+      // A first visit keeps nothing yet: the login screen's own files are all it fetches.
+      if (await replacesReadyShell()) await keepOnce(false)
       await self.skipWaiting()
     })(),
   )
@@ -115,6 +153,10 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   // Lets a page (or a test) ask which build this worker belongs to.
   if (event.data === 'vantor:build') event.ports[0]?.postMessage(BUILD_STAMP)
+  // The page, once a login has led to a drawn dashboard and the phone is idle.
+  if (event.data === 'vantor:keep-offline-start') {
+    event.waitUntil(keepOnce(true).then(() => event.ports[0]?.postMessage('kept')))
+  }
 })
 
 self.addEventListener('fetch', (event) => {
