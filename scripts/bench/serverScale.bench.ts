@@ -83,3 +83,49 @@ for (const scale of SCALES) {
   await t.close()
 }
 
+
+// The open-alarm list at 50,000 open alarms: page 1 asked again (unchanged, and after an alarm
+// raised and one ended before each ask) and a deep page, server time in-process.
+{
+  const OPEN = Number(process.env.BENCH_OPEN_ALARMS ?? 50_000)
+  const t = await makeTestApp()
+  const rooms = t.db.prepare('SELECT id FROM pump_rooms ORDER BY id').pluck().all() as number[]
+  const insert = t.db.prepare(
+    "INSERT INTO alarm_events (kind, room_id, source_kind, source_id, name, value, limit_value, began_at) VALUES ('alarm', ?, 'high', ?, '1#机组出水压力过高', 0.62, 0.6, ?)",
+  )
+  const open = () => t.db.prepare("SELECT COUNT(*) FROM alarm_events WHERE kind = 'alarm' AND ended_at IS NULL").pluck().get() as number
+  const at = Date.now() - 86_400_000
+  let source = 10_000_000
+  t.db.transaction(() => {
+    for (let i = open(); i < OPEN; i++) insert.run(rooms[i % rooms.length], source++, at + i * 1_000)
+  })()
+  const cookie = await login(t.app, 'admin')
+  const ask = async (pageIndex: number) => {
+    const t0 = performance.now()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api_v1/Notice/AlarmNotEndT',
+      headers: { cookie, 'content-type': 'application/json' },
+      payload: JSON.stringify({ PageIndex: pageIndex, PageSize: 10, totalCount: 0, totalPage: 0 }),
+    })
+    const ms = performance.now() - t0
+    if (res.statusCode !== 200 || !res.json().Success) throw new Error(`AlarmNotEndT page ${pageIndex}: ${res.statusCode}`)
+    return { ms, total: res.json().TotalCount as number }
+  }
+  const firstRead = await ask(1)
+  const deepIndex = Math.max(2, Math.floor(firstRead.total / 10) - 10)
+  const rounds = { 'page 1, unchanged': [] as number[], 'page 1, after a raise and an end': [] as number[], [`page ${deepIndex}`]: [] as number[] }
+  for (let i = 0; i < RUNS; i++) {
+    rounds['page 1, unchanged'].push((await ask(1)).ms)
+    insert.run(rooms[i % rooms.length], source++, Date.now())
+    t.db.prepare("UPDATE alarm_events SET ended_at = ? WHERE id = (SELECT MIN(id) FROM alarm_events WHERE kind = 'alarm' AND ended_at IS NULL)").run(Date.now())
+    rounds['page 1, after a raise and an end'].push((await ask(1)).ms)
+    rounds[`page ${deepIndex}`].push((await ask(deepIndex)).ms)
+  }
+  console.log(`  alarm list, ${firstRead.total.toLocaleString('en')} open alarms (first page 1 of a session's user: ${firstRead.ms.toFixed(1)} ms)`)
+  for (const [label, xs] of Object.entries(rounds)) {
+    console.log(`    ${label}: ${spread(xs)}`)
+    figure(`alarm list at ${OPEN.toLocaleString('en')} open alarms, ${label.startsWith('page 1') ? label : 'a deep page'}`, spread(xs))
+  }
+  await t.close()
+}

@@ -101,12 +101,15 @@ function moveList(db: Database, user: SessionUser, kind: EventKind, list: OpenLi
   const gone = new Set(changed.map(([id]) => id))
   const rows = (
     db
-      .prepare(`${LIST_SELECT} JOIN json_each(?) j ON j.value = e.id ${OPEN_WHERE}`)
+      // By the changed ids first (CROSS JOIN keeps that order), never a walk of the open events.
+      .prepare(`SELECT e.id, r.org_id, e.began_at FROM json_each(?) j CROSS JOIN alarm_events e ON e.id = j.value
+        JOIN pump_rooms r ON r.id = e.room_id ${OPEN_WHERE}`)
       .raw()
       .all(JSON.stringify([...gone]), kind, user.UserId) as ListRow[]
   ).filter(([, org]) => list.scope.has(org))
   rows.sort((a, b) => b[2] - a[2] || b[0] - a[0])
   // A new list, never the old one changed: page snapshots hold the old one.
+  if (gone.size <= FEW) return { ...list, ...spliced(list, gone, rows), cursor }
   const ids: number[] = []
   const began: number[] = []
   let k = 0
@@ -126,6 +129,32 @@ function moveList(db: Database, user: SessionUser, kind: EventKind, list: OpenLi
     began.push(rows[k][2])
   }
   return { ...list, ids, began, cursor }
+}
+
+// Up to this many changed events, a copy edited in place (native copies and moves) beats a walk.
+const FEW = 32
+
+function spliced(list: OpenList, gone: Set<number>, rows: ListRow[]): Pick<OpenList, 'ids' | 'began'> {
+  const ids = list.ids.slice()
+  const began = list.began.slice()
+  const at = [...gone].map((id) => ids.indexOf(id)).filter((i) => i >= 0)
+  for (const i of at.sort((a, b) => b - a)) {
+    ids.splice(i, 1)
+    began.splice(i, 1)
+  }
+  for (const [id, , b] of rows) {
+    // The first place whose row comes after this one.
+    let lo = 0
+    let hi = ids.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (before(began[mid], ids[mid], b, id)) lo = mid + 1
+      else hi = mid
+    }
+    ids.splice(lo, 0, id)
+    began.splice(lo, 0, b)
+  }
+  return { ids, began }
 }
 
 /**

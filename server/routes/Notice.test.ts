@@ -326,6 +326,11 @@ describe('kept open lists', () => {
       const mid = listed(kind)[3]
       return raiseAt(kind, mid.room_id, mid.began_at)
     },
+    // Enough at once for the list to be walked rather than edited in place.
+    'forty raised across the list': (kind) => {
+      const now = listed(kind)
+      for (let i = 0; i < 40; i++) raiseAt(kind, now[i % now.length].room_id, now[i % now.length].began_at - (i % 3))
+    },
     ended: (kind) => t.db.prepare('UPDATE alarm_events SET ended_at = ? WHERE id = ?').run(Date.now(), listed(kind)[1].id),
     read: (kind, cookie) => api(t.app, cookie, 'GET', '/api_v1/Notice/getHaveReadmes', { mesId: listed(kind)[2].id }),
     'room renamed': (kind) => t.db.prepare("UPDATE pump_rooms SET name = name || '（改）' WHERE id = ?").run(listed(kind)[0].room_id),
