@@ -86,13 +86,21 @@ describe('service worker', () => {
     expect(network).toHaveBeenCalledTimes(2)
   })
 
-  it('an update keeps its own set on install when the one before was complete, the page asked again', async () => {
+  it('an update keeps its own set on install, unasked, when the one before had a complete one', async () => {
     await caches.seed('vantor-shell-old', READY, 'ready')
     network.mockClear()
     await caches.delete(await shellName())
     await lifecycle('install')
     expect(asked()).toEqual(['assets/app-1.js force-cache', 'index.html no-cache'])
     expect(await shellUrls()).toContain(READY)
+  })
+
+  it('an update that cannot keep its whole set fails to install, so the one before stays', async () => {
+    await caches.seed('vantor-shell-old', READY, 'ready')
+    await caches.delete(await shellName())
+    network.mockRejectedValue(new TypeError('offline'))
+    await expect(lifecycle('install')).rejects.toThrow()
+    expect(await (await caches.open('vantor-shell-old')).match(READY)).toBeDefined()
   })
 
   it('marks no offline start while a file is missing, and completes the set on the next ask', async () => {

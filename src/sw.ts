@@ -93,7 +93,7 @@ async function appFile(request: Request, key: string, hashed: boolean): Promise<
  * just loaded them (they never change); the others come from the browser's cache only when the
  * page asks (it has just loaded them itself), else they are asked again, at worst a 304.
  */
-async function keepOfflineStart(fromPage: boolean): Promise<void> {
+async function keepOfflineStart(fromPage: boolean): Promise<boolean> {
   const shell = await caches.open(SHELL_CACHE)
   const kept = await Promise.all(
     PRECACHE.map(async (e) => {
@@ -106,12 +106,14 @@ async function keepOfflineStart(fromPage: boolean): Promise<void> {
       return true
     }),
   )
-  // Only a complete set makes an offline start: an update's worker fills its own set on install.
-  if (kept.every(Boolean)) await shell.put(OFFLINE_READY_URL, new Response(BUILD_STAMP))
+  // Only a complete set makes an offline start.
+  if (!kept.every(Boolean)) return false
+  await shell.put(OFFLINE_READY_URL, new Response(BUILD_STAMP))
+  return true
 }
 
-let keeping: Promise<void> | undefined
-function keepOnce(fromPage: boolean): Promise<void> {
+let keeping: Promise<boolean> | undefined
+function keepOnce(fromPage: boolean): Promise<boolean> {
   keeping ??= keepOfflineStart(fromPage).finally(() => (keeping = undefined))
   return keeping
 }
@@ -127,8 +129,9 @@ async function replacesReadyShell(): Promise<boolean> {
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      // A first visit keeps nothing yet: the login screen's own files are all it fetches.
-      if (await replacesReadyShell()) await keepOnce(false)
+      // A first visit keeps nothing yet: the login screen's own files are all it fetches. An update
+      // that cannot keep its whole set fails, so the worker before it and its set stay.
+      if ((await replacesReadyShell()) && !(await keepOnce(false))) throw new Error('offline start files not kept')
       await self.skipWaiting()
     })(),
   )
