@@ -1,5 +1,6 @@
 import type { Database } from '../db/index.ts'
 import type { SeedContext } from './index.ts'
+import { listCopies } from './scale.ts'
 
 const DAY_MS = 86_400_000
 
@@ -46,12 +47,21 @@ export function seed(db: Database, ctx: SeedContext): void {
   const insert = db.prepare('INSERT INTO notices (org_id, title, content, creator_name, created_at, end_at) VALUES (?, ?, ?, ?, ?, ?)')
   const now = ctx.now.getTime()
   let at = now - ctx.rnd.int(10, 90) * 60_000
-  // Oldest first, so ids grow with time.
-  const dated = NOTICES.map((n) => {
+  const demo = NOTICES.map((n) => {
     const created = at
     at -= ctx.rnd.int(6, 40) * 3_600_000
     return { n, created }
-  }).reverse()
+  })
+  // A larger estate has older notices besides, from a stream of its own.
+  const copies = listCopies(ctx.config.seedScale)
+  const more = copies ? ctx.rnd.fork('scale') : ctx.rnd
+  const older = Array.from({ length: NOTICES.length * copies }, (_, i) => {
+    const created = at
+    at -= more.int(6, 40) * 3_600_000
+    return { n: NOTICES[i % NOTICES.length], created }
+  })
+  // Oldest first, so ids grow with time.
+  const dated = [...demo, ...older].reverse()
   for (const { n, created } of dated) {
     const org = n.org ? (orgId.get(n.org) as number | undefined) : company
     if (org === undefined) throw new Error(`notice "${n.title}": no organisation ${n.org}`)

@@ -2,6 +2,7 @@ import type { Database } from '../db/index.ts'
 import type { SeedContext } from './index.ts'
 import { PUMP_FAULT_STATE, syncAlarmEvents } from '../lib/alarmEvents.ts'
 import { excursionValue, rangedTags, startExcursion } from '../sim/alarms.ts'
+import { listCopies } from './scale.ts'
 
 const OPEN_ALARMS = 24
 const OPEN_PUMP_FAULTS = 12
@@ -32,27 +33,41 @@ export function seed(db: Database, ctx: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
 
-  // The past week, oldest first.
-  const past = Array.from({ length: PAST_EVENTS }, () => now - rnd.int(2 * HOUR_MS, 7 * 24 * HOUR_MS)).sort((a, b) => a - b)
-  for (const began of past) {
-    const ended = Math.min(now - 60_000, began + rnd.int(5 * 60_000, 3 * HOUR_MS))
-    if (rnd.chance(0.65)) {
-      const t = rnd.pick(tags)
-      const info = tagInfo.get(t.id) as { name: string; project_id: number; project_name: string; proj_status: number; room_id: number }
-      const value = excursionValue(t, rnd)
-      const high = value > t.hi
-      const where = info.proj_status === 0 ? '' : info.project_name
-      insert.run('alarm', info.room_id, info.project_id, high ? 'high' : 'low', t.id, `${where}${info.name}${high ? '过高' : '过低'}`, value, high ? t.hi : t.lo, began, ended)
-    } else {
-      const u = rnd.pick(pumps)
-      insert.run('fault', u.room_id, u.project_id, 'pump', u.id, `${u.project_name}${u.name}`, PUMP_FAULT_STATE, null, began, ended)
+  // Ended alarms and faults that began at the given times.
+  const pastEvents = (past: number[], rnd: SeedContext['rnd']) => {
+    for (const began of past) {
+      const ended = Math.min(now - 60_000, began + rnd.int(5 * 60_000, 3 * HOUR_MS))
+      if (rnd.chance(0.65)) {
+        const t = rnd.pick(tags)
+        const info = tagInfo.get(t.id) as { name: string; project_id: number; project_name: string; proj_status: number; room_id: number }
+        const value = excursionValue(t, rnd)
+        const high = value > t.hi
+        const where = info.proj_status === 0 ? '' : info.project_name
+        insert.run('alarm', info.room_id, info.project_id, high ? 'high' : 'low', t.id, `${where}${info.name}${high ? '过高' : '过低'}`, value, high ? t.hi : t.lo, began, ended)
+      } else {
+        const u = rnd.pick(pumps)
+        insert.run('fault', u.room_id, u.project_id, 'pump', u.id, `${u.project_name}${u.name}`, PUMP_FAULT_STATE, null, began, ended)
+      }
     }
   }
+  const pastOf = (r: SeedContext['rnd'], n: number) => Array.from({ length: n }, () => now - r.int(2 * HOUR_MS, 7 * 24 * HOUR_MS)).sort((a, b) => a - b)
+  // The past week.
+  pastEvents(pastOf(rnd, PAST_EVENTS), rnd)
+  const copies = listCopies(ctx.config.seedScale)
+  // A larger estate draws its further messages from a stream of its own: the demo's stay as they are.
+  const more = copies ? rnd.fork('scale') : rnd
+  if (copies) pastEvents(pastOf(more, PAST_EVENTS * copies), more)
 
   // Open now: disturbances that last a few hours more, and pumps in fault.
-  for (const t of rnd.shuffle(tags).slice(0, OPEN_ALARMS)) startExcursion(db, t, now + rnd.int(2 * HOUR_MS, 10 * HOUR_MS), rnd)
+  const disturbed = rnd.shuffle(tags)
+  for (const t of disturbed.slice(0, OPEN_ALARMS)) startExcursion(db, t, now + rnd.int(2 * HOUR_MS, 10 * HOUR_MS), rnd)
   const setState = db.prepare('UPDATE tags SET value = ? WHERE id = ?')
-  for (const u of rnd.shuffle(pumps).slice(0, OPEN_PUMP_FAULTS)) setState.run(PUMP_FAULT_STATE, u.state_tag_id)
+  const failed = rnd.shuffle(pumps)
+  for (const u of failed.slice(0, OPEN_PUMP_FAULTS)) setState.run(PUMP_FAULT_STATE, u.state_tag_id)
+  if (copies) {
+    for (const t of disturbed.slice(OPEN_ALARMS, OPEN_ALARMS * (copies + 1))) startExcursion(db, t, now + more.int(2 * HOUR_MS, 10 * HOUR_MS), more)
+    for (const u of failed.slice(OPEN_PUMP_FAULTS, OPEN_PUMP_FAULTS * (copies + 1))) setState.run(PUMP_FAULT_STATE, u.state_tag_id)
+  }
   const { raised } = syncAlarmEvents(db, now)
   const setBegan = db.prepare('UPDATE alarm_events SET began_at = ? WHERE id = ?')
   // They began a while ago, at different times.

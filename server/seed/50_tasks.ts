@@ -29,6 +29,7 @@
 import type { Database } from '../db/index.ts'
 import type { SeedContext } from './index.ts'
 import { CTASK_TYPES, TASK_TYPES, type TaskKind } from '../lib/tasks.ts'
+import { listCopies } from './scale.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -291,8 +292,25 @@ export function seed(db: Database, ctx: SeedContext): void {
   const now = ctx.now.getTime()
   // Oldest first, so ids grow with time and the last defined task is the newest.
   let at = now - defs.length * 7 * HOUR
-  defs.forEach((t, i) => {
-    at += ctx.rnd.int(3, 9) * HOUR
+  // A larger estate has older tasks besides (the demo's without their points, named by batch), from
+  // a stream of their own, all before the demo's first.
+  const copies = listCopies(ctx.config.seedScale)
+  if (copies) {
+    const more = ctx.rnd.fork('scale')
+    const plain = defs.filter((t) => !t.points)
+    const older = Array.from({ length: plain.length * copies }, (_, i) => {
+      const t = plain[i % plain.length]
+      return { ...t, name: `${t.name}（第${Math.floor(i / plain.length) + 2}批）` }
+    })
+    const demoStart = at
+    at -= older.length * 9 * HOUR
+    older.forEach((t, i) => put(t, i, more))
+    at = demoStart
+  }
+  defs.forEach((t, i) => put(t, i, ctx.rnd))
+
+  function put(t: TaskDef, i: number, rnd: SeedContext['rnd']) {
+    at += rnd.int(3, 9) * HOUR
     const org = orgId.get(t.org) as number | undefined
     if (org === undefined) throw new Error(`task seed: no organisation ${t.org}`)
     const staff = people.all(org) as { id: number; real_name: string; role: string }[]
@@ -316,8 +334,8 @@ export function seed(db: Database, ctx: SeedContext): void {
         creatorName: creator.real_name,
         assignee: assignee.id,
         begin,
-        end: begin + ctx.rnd.int(3, 20) * DAY,
-        final: executed ? begin + ctx.rnd.int(1, 3) * DAY : null,
+        end: begin + rnd.int(3, 20) * DAY,
+        final: executed ? begin + rnd.int(1, 3) * DAY : null,
         context: executed && construction ? WORK_DONE : '',
         path: executed && construction ? PHOTOS[i % PHOTOS.length] : '',
         result: executed ? '已完成' : '',
@@ -332,5 +350,5 @@ export function seed(db: Database, ctx: SeedContext): void {
       insertPoint.run(id, room, j, p.status, p.opinion ?? '', p.status > 1 ? at : null)
       p.entries.forEach((e, k) => insertEntry.run(id, room, e.def, k, e.status ?? null, e.value ?? '', e.status == null ? null : at))
     })
-  })
+  }
 }

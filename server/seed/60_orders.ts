@@ -37,6 +37,7 @@ import type { Database } from '../db/index.ts'
 import type { Random } from '../lib/random.ts'
 import { formatDate } from '../lib/time.ts'
 import type { SeedContext } from './index.ts'
+import { listCopies } from './scale.ts'
 
 const HOUR_MS = 3_600_000
 const STEP_MS = 20 * 60_000
@@ -312,7 +313,8 @@ function addOrder(s: SeedState, def: OrderDef, unit: UnitInfo, reporter: Person,
   if (t > s.now) throw new Error('seed: order steps run past the seed time')
 }
 
-function seedOrders(db: Database, units: UnitInfo[], rnd: Random, now: number): void {
+/** `copies`: further rounds of the demo's orders, older than them, for a larger estate. */
+function seedOrders(db: Database, units: UnitInfo[], rnd: Random, now: number, copies = 0): void {
   const s: SeedState = {
     db, now, at: 0, nextNum: 1, nextSheet: 1,
     st: {
@@ -352,7 +354,7 @@ function seedOrders(db: Database, units: UnitInfo[], rnd: Random, now: number): 
   const withSerial = (org: string) => units.filter((u) => u.org === org && hasSerial(db, u.id))
   const cursor = new Map<string, number>()
   const all = [...NANJING, ...OTHERS]
-  all.forEach((def, i) => {
+  const put = (def: OrderDef, i: number, rnd: Random) => {
     // Newest first in list order: the first order an hour and a half before the history ends.
     s.at = now - (i < NANJING.length ? 1.5 + i : 4 + i * 3) * HOUR_MS
     const candidates = withSerial(def.org)
@@ -367,7 +369,12 @@ function seedOrders(db: Database, units: UnitInfo[], rnd: Random, now: number): 
     const staff = staffOf(def.org)
     const reporter = reporters[def.org] ? person(db, reporters[def.org]) : staff[1]
     addOrder(s, def, unit, reporter, dispatcherOf(db, def.org), staff, rnd)
-  })
+  }
+  all.forEach((def, i) => put(def, i, rnd))
+  if (!copies) return
+  // Further rounds on the units in turn (none picked by name), each round before the last, from a stream of their own.
+  const more = rnd.fork('scale')
+  for (let k = 0; k < copies * all.length; k++) put({ ...all[k % all.length], unit: undefined }, all.length + k, more)
 }
 
 const hasSerial = (db: Database, projectId: number) =>
@@ -398,5 +405,5 @@ export function seed(db: Database, ctx: SeedContext): void {
   const units = loadUnits(db)
   seedDevices(db, units)
   seedStaff(db, ctx.rnd.fork('staff'), ctx.now.getTime())
-  seedOrders(db, units, ctx.rnd.fork('orders'), historyEnd(ctx.now.getTime(), ctx.config.tzOffsetMinutes))
+  seedOrders(db, units, ctx.rnd.fork('orders'), historyEnd(ctx.now.getTime(), ctx.config.tzOffsetMinutes), listCopies(ctx.config.seedScale))
 }

@@ -21,3 +21,8 @@ export function roomsPerCentre(demoCount: number, scale: number): number {
 export function copyOffset(k: number): { lng: number; lat: number } {
   return { lng: 0.03 * (k % 5), lat: 0.025 * Math.floor(k / 5) }
 }
+
+/** Further copies of the demo's alarms, notices, tasks and orders: none at scale 1. */
+export function listCopies(scale: number): number {
+  return scale <= 1 ? 0 : Math.max(0, Math.round(scale) - 1)
+}
