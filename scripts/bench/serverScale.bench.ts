@@ -80,6 +80,25 @@ for (const scale of SCALES) {
     console.log(`    dashboard, four answers (${label}): ${spread(sums)}; ${DASHBOARD.map((op, k) => `${op} ${median(each[k]).toFixed(1)}`).join(', ')} ms`)
     if (scale === 100) figure(`dashboard answers at 100x, server time of the four (${label})`, spread(sums))
   }
+
+  // The seeded open alarms: page 1 and the last page.
+  const alarmPage = async (pageIndex: number) => {
+    const t0 = performance.now()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api_v1/Notice/AlarmNotEndT',
+      headers: { cookie, 'content-type': 'application/json' },
+      payload: JSON.stringify({ PageIndex: pageIndex, PageSize: 10, totalCount: 0, totalPage: 0 }),
+    })
+    return { ms: performance.now() - t0, pages: res.json().TotalPageCount as number, total: res.json().TotalCount as number }
+  }
+  const { pages, total } = await alarmPage(1)
+  const [first, last] = [[] as number[], [] as number[]]
+  for (let i = 0; i < RUNS; i++) {
+    first.push((await alarmPage(1)).ms)
+    last.push((await alarmPage(Math.max(1, pages))).ms)
+  }
+  console.log(`    alarm list, ${total.toLocaleString('en')} seeded open alarms: page 1 ${spread(first)}, page ${pages} ${spread(last)}`)
   await t.close()
 }
 
