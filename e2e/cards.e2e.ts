@@ -50,10 +50,11 @@ async function openUnit(page: Page, unit: Unit, screen: string) {
   if (!(await row.isVisible())) await search.locator(`.org-row[data-id="organize_${unit.orgId}"]`).click()
   await row.click()
   const frame = appWindow(page, 'pumpCenter/overview')
-  await expect(frame).toBeVisible()
   const entry = frame.locator(`button[data-proj="${unit.projectId}"]`)
-  if (await entry.count()) await entry.click()
   const view = appWindow(page, `pumpCenter/project/${screen}/${unit.projectId}`)
+  // The frame shows its first entry by itself; another one is tapped once the entries are drawn.
+  await expect(view.or(entry).first()).toBeVisible()
+  if (!(await view.isVisible())) await entry.click()
   await expect(view).toBeVisible()
   return view
 }
