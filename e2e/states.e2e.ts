@@ -134,8 +134,10 @@ test('the large station at phone width: no nameplate line starts with its colon,
   await login(page, server)
   const frame = await openRoom(page, large)
   const entry = frame.locator(`button[data-proj="${large.projectId}"]`)
-  if (await entry.count()) await entry.click()
   const lv = appWindow(page, `pumpCenter/project/LargePumpOverView/${large.projectId}`)
+  // The frame shows its first entry by itself; another one is tapped once the entries are drawn.
+  await expect(lv.or(entry).first()).toBeVisible()
+  if (!(await lv.isVisible())) await entry.click()
   const lines = lv.locator('.large-ov__lines li')
   await expect(lines).not.toHaveCount(0)
   for (const line of await lines.all()) {
@@ -185,8 +187,10 @@ test('with every answer failing, each chart card says its own failure with 重�
 
   const frame = await openRoom(page, large)
   const entry = frame.locator(`button[data-proj="${large.projectId}"]`)
-  if (await entry.count()) await entry.click()
   const lv = appWindow(page, `pumpCenter/project/LargePumpOverView/${large.projectId}`)
+  // The frame shows its first entry by itself; another one is tapped once the entries are drawn.
+  await expect(lv.or(entry).first()).toBeVisible()
+  if (!(await lv.isVisible())) await entry.click()
   await expect(lv.locator('.live-age__banner')).toHaveText('服务器错误(500)，正在重试')
   for (const title of ['震动实时曲线', '温度实时曲线']) {
     await expect(card(lv, title).locator('.load-failure')).toContainText('服务器错误(500)')
