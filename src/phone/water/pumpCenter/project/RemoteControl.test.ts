@@ -266,4 +266,15 @@ describe('read-back and history', () => {
     await t.settle()
     expect([t.dialogs.toasts(), asked('CommandHistory').length, stateLine(w, 'SetP')]).toEqual([['设定值超出范围(0.1~0.6)'], 2, null])
   })
+
+  it.each([
+    ['refused for want of a right (403)', { ok: false, kind: 'http', status: 403, message: '无权限：远程控制需要调度员权限' }, 2],
+    ['that never got an answer', { ok: false, kind: 'network', message: '网络异常' }, 1],
+  ] as const)('asks 操作记录 again after a command %s only when the server answered it', async (_n, answer, asks) => {
+    const w = await open(server({ states: () => ok([]), history: () => ok([], { TotalCount: 0, TotalPageCount: 0 }), set: () => answer }))
+    await tap(row(w, 'SetP').querySelector('.remote-row__send')!)
+    t.dialogs.last('confirm')!.done(0)
+    await t.settle()
+    expect(asked('CommandHistory').length).toBe(asks)
+  })
 })
