@@ -176,6 +176,15 @@ describe('field store on IndexedDB, across a reopened app', () => {
     expect(value(await after.add(entry('task:1/point:2', 'k2'))).id).toBeGreaterThan(item.id)
   })
 
+  it.each<[string, Pick<StorageManager, 'persist'> | undefined, string]>([
+    ['granted', { persist: async () => true }, 'granted'],
+    ['refused', { persist: async () => false }, 'refused'],
+    ['failing', { persist: () => Promise.reject(new Error('denied')) }, 'refused'],
+    ['missing', {} as Pick<StorageManager, 'persist'>, 'unsupported'],
+  ])('tells whether persistent storage was granted (%s)', async (_what, storage, expected) => {
+    expect(await createIdbFieldStore({ name: `field-test-${++dbs}`, storage }).persist()).toBe(expected)
+  })
+
   it('reports a phone without IndexedDB as unavailable', async () => {
     vi.stubGlobal('indexedDB', undefined)
     try {

@@ -31,7 +31,9 @@ function open(name: string, gone: () => void): Promise<Db> {
 }
 
 /** The field store on the browser's IndexedDB. Opening is lazy and a failed open is retried on the next call. */
-export function createIdbFieldStore(opts: { name?: string; now?: () => number } = {}): FieldStore {
+export function createIdbFieldStore(
+  opts: { name?: string; now?: () => number; storage?: Pick<StorageManager, 'persist'> } = {},
+): FieldStore {
   const now = opts.now ?? (() => Date.now())
   let db: Promise<Db> | undefined
   const conn = () => {
@@ -118,6 +120,15 @@ export function createIdbFieldStore(opts: { name?: string; now?: () => number } 
 
   return {
     forUser,
+    async persist() {
+      const storage = opts.storage ?? (typeof navigator === 'undefined' ? undefined : navigator.storage)
+      if (typeof storage?.persist !== 'function') return 'unsupported'
+      try {
+        return (await storage.persist()) ? 'granted' : 'refused'
+      } catch {
+        return 'refused'
+      }
+    },
     close() {
       const pending = db
       db = undefined

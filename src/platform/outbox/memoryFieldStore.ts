@@ -1,4 +1,4 @@
-import type { Draft, FieldStore, KeptRecord, OutboxItem, StoreFailureKind, UserFieldStore } from './types'
+import type { Draft, FieldStore, KeptRecord, OutboxItem, PersistResult, StoreFailureKind, UserFieldStore } from './types'
 import { failure, guard } from './result'
 import { related } from './order'
 
@@ -17,7 +17,7 @@ export interface MemoryFieldStore extends FieldStore {
 }
 
 /** The field store's double: the same rules in memory. One instance is one phone: a new `forUser` sees what was stored. */
-export function createMemoryFieldStore(opts: { now?: () => number } = {}): MemoryFieldStore {
+export function createMemoryFieldStore(opts: { now?: () => number; persist?: PersistResult } = {}): MemoryFieldStore {
   const now = opts.now ?? (() => Date.now())
   const outbox = new Map<number, OutboxItem>()
   const drafts = new Map<string, Draft>()
@@ -89,6 +89,7 @@ export function createMemoryFieldStore(opts: { now?: () => number } = {}): Memor
 
   return {
     forUser,
+    persist: async () => opts.persist ?? 'granted',
     close() {},
     failWrites(kind) {
       failing = kind

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KEY_LIFETIME_MS, expiredIds, heldBack, mustQueue, readyToSend, related, sendOrder } from './order'
+import { KEY_LIFETIME_MS, expiredIds, heldBack, interruptedIds, mustQueue, readyToSend, related, sendOrder } from './order'
 import type { OutboxItem, OutboxState } from './types'
 
 const NOW = Date.UTC(2026, 5, 8, 8, 0)
@@ -90,5 +90,10 @@ describe('outbox order', () => {
     expect(mustQueue(items, 'task:1/point:2/entry:4')).toBe(true)
     expect(mustQueue(items.slice(0, 1), 'task:1/point:2/entry:3')).toBe(false)
     expect(mustQueue(items, 'task:1/point:3')).toBe(false)
+  })
+
+  it('finds the sends a closed app left in flight, which otherwise would hold their record forever', () => {
+    const items = [item(1, 'a', 'sending'), item(2, 'a'), item(3, 'b', 'sent'), item(4, 'c', 'sending')]
+    expect(interruptedIds(items)).toEqual([1, 4])
   })
 })

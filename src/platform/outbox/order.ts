@@ -67,3 +67,8 @@ export function expiredIds(items: readonly OutboxItem[], now: number, lifetimeMs
 export function mustQueue(items: readonly OutboxItem[], record: string): boolean {
   return items.some((i) => unsent(i) && related(i.record, record))
 }
+
+/** Items a closed or crashed app left in flight: to be waiting again. The same key makes the replay safe. */
+export function interruptedIds(items: readonly OutboxItem[]): number[] {
+  return items.filter((i) => i.state === 'sending').map((i) => i.id)
+}

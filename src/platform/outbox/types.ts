@@ -93,5 +93,9 @@ export interface UserFieldStore {
 /** The outbox, drafts and kept records of every user of the phone, stored apart from the key–value store. */
 export interface FieldStore {
   forUser(user: string): UserFieldStore
+  /** Asks the browser not to evict the store under storage pressure. */
+  persist(): Promise<PersistResult>
   close(): void
 }
+
+export type PersistResult = 'granted' | 'refused' | 'unsupported'
