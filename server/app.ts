@@ -19,6 +19,7 @@ import { collectRoutes, servePublicFiles } from './lib/routeDecl.ts'
 import { readDeclaredInput, schemaError, SCHEMA_KEYWORDS } from './lib/fields.ts'
 import { maskUrl } from './lib/logMask.ts'
 import { setHashConcurrency } from './lib/hashPool.ts'
+import { registerIdempotency } from './lib/idempotency.ts'
 
 /** What every route module receives besides the Fastify instance. */
 export interface RouteContext {
@@ -224,6 +225,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   // Rights first: the declared fields are read and judged only for a caller who may make the change.
   registerRights(app, db)
   app.addHook('preValidation', readDeclaredInput)
+  // Before compression is registered, so a kept answer is the plain body.
+  registerIdempotency(app, { db, days: config.idempotencyDays, now })
 
   registerSecurityHeaders(app, config)
   registerRequestGuard(app, config)

@@ -6,7 +6,7 @@ it('has working defaults and reads the environment', () => {
   const d = loadConfig({})
   expect(d).toMatchObject({
     port: 8080, host: '0.0.0.0', demoPassword: 'vantor123', sessionTtlHours: 12, loginMaxFailures: 5,
-    loginLockMinutes: 15, simPeriodMs: 5000, simulator: true,
+    loginLockMinutes: 15, simPeriodMs: 5000, simulator: true, idempotencyDays: 7,
   })
   expect(d.uploadDir).toBe(path.join(d.dataDir, 'uploads'))
   expect(d.updateDir).toBe(path.join(d.dataDir, 'updates'))
@@ -15,6 +15,8 @@ it('has working defaults and reads the environment', () => {
   expect(c.demoPassword).toBe('other-pass')
   expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/)
   expect(() => loadConfig({ SIMULATOR: 'sometimes' })).toThrow(/SIMULATOR/)
+  expect(loadConfig({ IDEMPOTENCY_DAYS: '30' }).idempotencyDays).toBe(30)
+  expect(() => loadConfig({ IDEMPOTENCY_DAYS: '0' })).toThrow(/IDEMPOTENCY_DAYS/)
 })
 
 it.each([

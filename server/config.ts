@@ -42,6 +42,8 @@ export interface Config {
   hashConcurrency: number
   /** Size of the seeded estate as a multiple of the demo estate (more cities, more rooms per city). */
   seedScale: number
+  /** Days an answer to a write sent with an Idempotency-Key is kept to answer its repeats. */
+  idempotencyDays: number
   /** How remote commands are applied by the simulated units and confirmed by reading them back. */
   commands: CommandSettings
 }
@@ -152,6 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginRatePerMinute: intSetting(env, 'LOGIN_RATE_PER_MINUTE', 30, 1, 10_000_000),
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
     seedScale: intSetting(env, 'SEED_SCALE', 1, 1, 200),
+    idempotencyDays: intSetting(env, 'IDEMPOTENCY_DAYS', 7, 1, 365),
     commands: commandSettings(env),
   }
 }

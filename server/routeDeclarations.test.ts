@@ -47,6 +47,23 @@ describe('route declarations', () => {
     expect(all.filter((a) => !declared.has(a))).toEqual([])
   })
 
+  it('let exactly the writes the phone may send again take an Idempotency-Key', () => {
+    const idempotent = declaredRoutes(t.app).filter((r) => r.config?.idempotent).map(name).sort()
+    const tc = (p: string) => `POST /api_v1/TaskCenter/${p}`
+    const sa = (p: string) => `POST /api_v1/ServiceApi/${p}`
+    expect(idempotent).toEqual(
+      [
+        // status changes of the overview and the details (the phone queues only 接收, 接受 and 执行)
+        tc('UpdateEmergencyStatus'), tc('UpdateMaintainbyTaskid'), tc('UpdateServiceTask'), tc('UpdateInspectionTask'),
+        // a point's unlock, its entries and its close
+        tc('UpdateServerTaskPointStatus'), tc('UpdateServiceTaskEntry'), tc('UpdateServiceTaskPoint'),
+        tc('UpdateInspectionTaskPointStatus'), tc('UpdateInspectionTaskEntry'), tc('UpdateInspectionPoint'),
+        // 接单, a feedback sheet, a maintenance-log entry
+        sa('UpdateMainWorkStatus'), sa('AddFeedBackInfo'), sa('AddDeviceDebugInfo'),
+      ].sort(),
+    )
+  })
+
   it('keep SQL out of the route files', () => {
     const sql = /\b(SELECT\s+[\w*]|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|\.prepare\(|\.exec\()/i
     const offenders = listRouteModules().flatMap((file) =>

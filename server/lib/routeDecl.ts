@@ -24,6 +24,8 @@ declare module 'fastify' {
     transition?: TransitionRef
     /** The right a call needs (`view`: a read, open to every role in its scope). */
     right?: RouteRight
+    /** A write the phone may send again: an Idempotency-Key header makes its repeats answer the first answer. */
+    idempotent?: boolean
   }
 }
 

@@ -434,7 +434,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
 
   app.post(
     `${BASE}/UpdateMainWorkStatus`,
-    { config: { guard: 'session', transition: transition(WORKS, 'accept') }, schema: { body: AcceptInput } },
+    { config: { guard: 'session', transition: transition(WORKS, 'accept'), idempotent: true }, schema: { body: AcceptInput } },
     async (req) => {
       const user = currentUser(req)
       mayTake(user, WORKS, 'accept')
@@ -458,7 +458,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
 
   app.post(
     `${BASE}/AddFeedBackInfo`,
-    { config: { guard: 'session', transition: transition(WORKS, 'feedback') }, schema: { body: FeedbackInput } },
+    { config: { guard: 'session', transition: transition(WORKS, 'feedback'), idempotent: true }, schema: { body: FeedbackInput } },
     async (req) => {
       const user = currentUser(req)
       mayTake(user, WORKS, 'feedback')
@@ -537,7 +537,7 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     return record ? debugRecord(record) : fail('维保记录不存在')
   })
 
-  app.post(`${BASE}/AddDeviceDebugInfo`, { config: { guard: 'session', right: 'writeMaintenance' }, schema: { body: DebugAddInput } }, async (req) => {
+  app.post(`${BASE}/AddDeviceDebugInfo`, { config: { guard: 'session', right: 'writeMaintenance', idempotent: true }, schema: { body: DebugAddInput } }, async (req) => {
     const user = currentUser(req)
     const place = unitInScope(db, user, req.body.DeviceId)
     if (!place) return fail(NO_PROJECT)

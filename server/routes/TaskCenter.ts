@@ -229,7 +229,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
   // ------------------------------------------------------------ task status
 
   const overviewMoves = transition(TASKS, 'publish', 'receive', 'execute', 'approve', 'reject')
-  app.post(`${BASE}/UpdateEmergencyStatus`, { config: { ...session, transition: overviewMoves }, schema: { body: EmergencyStatusInput } }, async (req) => {
+  app.post(`${BASE}/UpdateEmergencyStatus`, { config: { ...session, transition: overviewMoves, idempotent: true }, schema: { body: EmergencyStatusInput } }, async (req) => {
     const user = currentUser(req)
     const f = req.body
     const kinds = IDENTITY_KINDS.get(f.Identity ?? '')
@@ -251,7 +251,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
 
   const routineMoves = transition(ROUTINE_TASKS, 'publish', 'close', 'receive', 'execute', 'approve', 'reject')
   for (const [path, kind] of ROUTINE_STATUS) {
-    app.post(`${BASE}/${path}`, { config: { ...session, transition: routineMoves }, schema: { body: RoutineStatusInput } }, async (req) => {
+    app.post(`${BASE}/${path}`, { config: { ...session, transition: routineMoves, idempotent: true }, schema: { body: RoutineStatusInput } }, async (req) => {
       const user = currentUser(req)
       const f = req.body
       const t = findTask(db, user, f.Taskid, [kind])
@@ -286,7 +286,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
     })
 
     // Opening a point's execution unlocks it, nothing else.
-    app.post(`${BASE}/${paths.unlock}`, { config: { ...session, transition: unlock }, schema: { body: UnlockInput } }, async (req) => {
+    app.post(`${BASE}/${paths.unlock}`, { config: { ...session, transition: unlock, idempotent: true }, schema: { body: UnlockInput } }, async (req) => {
       const user = currentUser(req)
       const p = pointOf(user, kind, req.body, true)
       if ('refusal' in p) return fail(p.refusal)
@@ -298,7 +298,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
     })
 
     // "未完成" or "完成" with the execution opinion, from any point status.
-    app.post(`${BASE}/${paths.close}`, { config: { ...session, transition: close }, schema: { body: CloseInput } }, async (req) => {
+    app.post(`${BASE}/${paths.close}`, { config: { ...session, transition: close, idempotent: true }, schema: { body: CloseInput } }, async (req) => {
       const user = currentUser(req)
       const p = pointOf(user, kind, req.body, true)
       if ('refusal' in p) return fail(p.refusal)
@@ -310,7 +310,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
       return refusal ? fail(refusal) : ok(true)
     })
 
-    app.post(`${BASE}/${paths.entry}`, { config: { ...session, transition: judge }, schema: { body: EntryInput } }, async (req) => {
+    app.post(`${BASE}/${paths.entry}`, { config: { ...session, transition: judge, idempotent: true }, schema: { body: EntryInput } }, async (req) => {
       const user = currentUser(req)
       const f = req.body
       const p = pointOf(user, kind, f, true)
