@@ -63,21 +63,25 @@ export interface IdempotencyOptions {
 }
 
 export function registerIdempotency(app: FastifyInstance, { db, days, now }: IdempotencyOptions): void {
-  const find = db.prepare<[number, string, string, number], KeptAnswer>(
-    `SELECT body_hash, status, content_type, answer FROM idempotency_keys
-     WHERE user_id = ? AND route = ? AND key = ? AND created_at >= ?`,
-  )
-  // An expired key's row may still be there until the next purge: the new answer replaces it.
-  const keep = db.prepare(
-    `INSERT OR REPLACE INTO idempotency_keys (user_id, route, key, body_hash, status, content_type, answer, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?')
+  // Prepared when the app becomes ready: the server builds the app before it migrates.
+  const statements = () => ({
+    find: db.prepare<[number, string, string, number], KeptAnswer>(
+      `SELECT body_hash, status, content_type, answer FROM idempotency_keys
+       WHERE user_id = ? AND route = ? AND key = ? AND created_at >= ?`,
+    ),
+    // An expired key's row may still be there until the next purge: the new answer replaces it.
+    keep: db.prepare(
+      `INSERT OR REPLACE INTO idempotency_keys (user_id, route, key, body_hash, status, content_type, answer, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    purge: db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?'),
+  })
+  let sql: ReturnType<typeof statements> | undefined
   const cutoff = () => now().getTime() - days * DAY_MS
   let purgedAt = 0
   const purgeNow = () => {
     purgedAt = now().getTime()
-    purge.run(cutoff())
+    sql!.purge.run(cutoff())
   }
 
   // A write under way with a key: a second request with it waits for the first's answer.
@@ -93,6 +97,7 @@ export function registerIdempotency(app: FastifyInstance, { db, days, now }: Ide
   }
 
   app.addHook('onReady', async () => {
+    sql = statements()
     purgeNow()
   })
 
@@ -108,7 +113,7 @@ export function registerIdempotency(app: FastifyInstance, { db, days, now }: Ide
     const id = `${user.UserId}\n${route}\n${raw}`
     const hash = hashOf(req.body)
     for (;;) {
-      const kept = find.get(user.UserId, route, raw, cutoff())
+      const kept = sql!.find.get(user.UserId, route, raw, cutoff())
       if (kept) {
         if (kept.body_hash !== hash) return reply.code(409).send(fail(KEY_REUSED))
         return reply.code(kept.status).header('content-type', kept.content_type).send(kept.answer)
@@ -130,7 +135,7 @@ export function registerIdempotency(app: FastifyInstance, { db, days, now }: Ide
       if (keepable(reply.statusCode) && typeof payload === 'string') {
         const at = now().getTime()
         const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8')
-        keep.run(f.userId, f.route, f.key, f.hash, reply.statusCode, type, payload, at)
+        sql!.keep.run(f.userId, f.route, f.key, f.hash, reply.statusCode, type, payload, at)
         if (at - purgedAt >= PURGE_EVERY_MS) purgeNow()
       }
     } catch (err) {
