@@ -102,8 +102,7 @@ export function registerIdempotency(app: FastifyInstance, { db, days, now }: Ide
   })
 
   // After the guards, the rights and the field checks: only a request the route will judge is keyed.
-  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!req.routeOptions.config?.idempotent) return
+  const keyed = async (req: FastifyRequest, reply: FastifyReply) => {
     const raw = req.headers[IDEMPOTENCY_HEADER]
     if (raw === undefined) return
     if (typeof raw !== 'string' || !KEY_FORM.test(raw)) return reply.code(400).send(fail(KEY_MALFORMED))
@@ -125,10 +124,10 @@ export function registerIdempotency(app: FastifyInstance, { db, days, now }: Ide
     let done!: () => void
     pending.set(id, new Promise<void>((resolve) => (done = resolve)))
     inFlight.set(req, { userId: user.UserId, route, key: raw, hash, id, done })
-  })
+  }
 
   // Before compression: the kept answer is the body the route wrote.
-  app.addHook('onSend', async (req, reply, payload) => {
+  const kept = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const f = inFlight.get(req)
     if (!f) return payload
     try {
@@ -145,10 +144,17 @@ export function registerIdempotency(app: FastifyInstance, { db, days, now }: Ide
       release(req)
     }
     return payload
-  })
+  }
 
   // An answer that never reached onSend (the request ended otherwise) frees its key all the same.
-  app.addHook('onResponse', async (req) => {
-    release(req)
+  const ended = async (req: FastifyRequest) => release(req)
+
+  // Only the routes declared idempotent carry these hooks: every other request pays nothing.
+  const plus = <T>(hooks: T | T[] | undefined, hook: T): T[] => [...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]), hook]
+  app.addHook('onRoute', (opts) => {
+    if (!opts.config?.idempotent) return
+    opts.preHandler = plus(opts.preHandler, keyed as never)
+    opts.onSend = plus(opts.onSend, kept as never)
+    opts.onResponse = plus(opts.onResponse, ended as never)
   })
 }
