@@ -72,6 +72,21 @@ export async function expectNoneVisible(locator: Locator) {
   await expect(locator.filter({ visible: true })).toHaveCount(0)
 }
 
+/** A form field (Vant field) of a window, by its label. */
+export const formField = (w: Locator, label: string) => w.locator('.van-field').filter({ has: w.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+
+/** A real touch drag down from the top of a list (Vant's pull-refresh listens to touches only). */
+export async function pullDown(page: Page, list: Locator) {
+  const box = (await list.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Confirms the open bottom picker (its first entry, or today for a date). */
 export async function confirmPicker(page: Page) {
   const picker = page.locator('.van-popup .van-picker').filter({ visible: true })

@@ -1,8 +1,8 @@
 // Bodies as they leave the phone: a feedback sheet and a unit's maintenance entries field by field in
 // their order, and an accepted password change that logs out before the login shows.
 import path from 'node:path'
-import type { APIRequestContext, Locator, Page, Request } from '@playwright/test'
-import { test, expect, appWindow, confirmPicker, enterUnit, login, DEMO_PASSWORD } from './fixtures'
+import type { APIRequestContext, Request } from '@playwright/test'
+import { test, expect, appWindow, confirmPicker, enterUnit, formField, login, pullDown, DEMO_PASSWORD } from './fixtures'
 
 const MEDIA = path.join(import.meta.dirname, 'media')
 
@@ -12,22 +12,9 @@ test.use({ serviceWorkers: 'block', geolocation: { longitude: 118.78, latitude: 
 const SHEET_ORDER = ['FeedbackNum', 'ServicePerson', 'ServiceNum', 'WorkNum', 'Status', 'Type', 'HandleTime', 'RejectionTime', 'HandlePerson', 'Leader', 'FeedbackContent', 'ProcessContext', 'ResTime', 'Time', 'UploadFile', 'Lng', 'Lat']
 const RECORD_ORDER = ['MainTainPerson', 'MaintenanceType', 'Content', 'FileUrl', 'Date', 'PhoneNumber', 'DeviceId', 'Status']
 
-const field = (w: Locator, label: string) => w.locator('.van-field').filter({ has: w.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
 
 /** The keys of a JSON body in the order they were written on the wire. */
 const keysOf = (r: Request) => Object.keys(JSON.parse(r.postData() ?? '{}') as object)
-
-/** A real touch drag down from the top of a list (Vant's pull-refresh listens to touches only). */
-async function pullDown(page: Page, list: Locator) {
-  const box = (await list.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 20
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** A room of line 1 and one of its units whose data link is up. */
 async function pickUnit(request: APIRequestContext, base: string) {
@@ -55,7 +42,7 @@ test('a feedback sheet goes out in the order of its fields, with its pictures af
   await work.getByRole('button', { name: '反馈' }).click()
 
   const form = page.locator('.app-window[data-window-id^="FanKui.view."]')
-  await expect(field(form, '反馈单号').locator('input')).toHaveValue(/^FK\d{14}$/)
+  await expect(formField(form, '反馈单号').locator('input')).toHaveValue(/^FK\d{14}$/)
   await form.locator('[data-pick="type"]').click()
   await confirmPicker(page)
   await form.locator('[data-pick="status"]').click()
@@ -90,7 +77,7 @@ test("a unit's maintenance entry: added with the form's fields in order, edited 
   await expect(add.getByText('设备基本信息')).toBeVisible()
   await add.locator('[data-pick="kind"]').click()
   await confirmPicker(page)
-  await field(add, '服务人员').locator('input').fill(person)
+  await formField(add, '服务人员').locator('input').fill(person)
   const added = page.waitForRequest((r) => r.url().endsWith('/AddDeviceDebugInfo'))
   await add.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('保存成功')).toBeVisible()
@@ -99,7 +86,7 @@ test("a unit's maintenance entry: added with the form's fields in order, edited 
   const row = list.locator('[data-row]').filter({ hasText: person })
   await row.getByRole('button', { name: '编辑' }).click()
   const edit = page.locator('.app-window[data-window-id^="DeviceDebugEdit/"]')
-  await expect(field(edit, '服务人员').locator('input')).toHaveValue(person)
+  await expect(formField(edit, '服务人员').locator('input')).toHaveValue(person)
   const chooser = page.waitForEvent('filechooser')
   await edit.getByRole('button', { name: '上传照片' }).click()
   await (await chooser).setFiles(path.join(MEDIA, 'valve-repair.jpg'))

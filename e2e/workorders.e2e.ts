@@ -2,9 +2,9 @@
 // dispatched by a dispatcher, accepted and answered with two pictures by the main service person
 // it names; and the unit's maintenance log kept by a field worker: add with a photo, edit, view.
 import path from 'node:path'
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { query } from './db'
-import { test, expect, appWindow, confirmPicker, enterUnit, expectNoneVisible, login, DEMO_PASSWORD } from './fixtures'
+import { test, expect, appWindow, confirmPicker, enterUnit, expectNoneVisible, formField, login, pullDown, DEMO_PASSWORD } from './fixtures'
 
 const MEDIA = path.join(import.meta.dirname, 'media')
 const ROOM = '御景园二次供水泵房'
@@ -63,19 +63,6 @@ async function switchAccount(page: Page, user: string) {
   await expect(appWindow(page, 'Vantorwater')).toBeVisible()
 }
 
-const field = (w: Locator, label: string) => w.locator('.van-field').filter({ has: w.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-
-/** A real touch drag down from the top of a list (Vant's pull-refresh listens to touches only). */
-async function pullDown(page: Page, list: Locator) {
-  const box = (await list.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 20
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 test('an order is raised and dispatched by a dispatcher, accepted and answered with two pictures by its main service person', async ({ page, server, shot }) => {
   // Two accounts through six screens: room for a loaded machine.
@@ -91,8 +78,8 @@ test('an order is raised and dispatched by a dispatcher, accepted and answered w
   const create = page.locator('.app-window[data-window-id^="pumpCenter/create.service/"]')
   await create.locator('[data-pick="type"]').click()
   await confirmPicker(page)
-  await field(create, '客户联系人').locator('input').fill('王先生')
-  await field(create, '客户联系电话').locator('input').fill('13912345678')
+  await formField(create, '客户联系人').locator('input').fill('王先生')
+  await formField(create, '客户联系电话').locator('input').fill('13912345678')
   await create.getByPlaceholder('请输入报修详细内容......').fill(detailText)
   await create.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('保存成功')).toBeVisible()
@@ -118,12 +105,12 @@ test('an order is raised and dispatched by a dispatcher, accepted and answered w
   // The dispatch sheet: the dispatcher answers for it, the main service person is of the order's
   // organisation, "确定".
   const sheet = appWindow(page, `MainWorkOrder.${serviceNum}`)
-  await expect(field(sheet, '服务单号').locator('input')).toHaveValue(serviceNum)
-  await expect(field(sheet, '负责人').locator('input')).toHaveValue('张伟')
+  await expect(formField(sheet, '服务单号').locator('input')).toHaveValue(serviceNum)
+  await expect(formField(sheet, '负责人').locator('input')).toHaveValue('张伟')
   await expect(sheet.getByPlaceholder('请选择主服务人')).toBeVisible()
   await sheet.locator('[data-main-person]').click()
   await pickEntry(page, `${mainPerson.name}(南京运营中心)`)
-  await expect(field(sheet, '主服务人').locator('input')).toHaveValue(`${mainPerson.name}(南京运营中心)`)
+  await expect(formField(sheet, '主服务人').locator('input')).toHaveValue(`${mainPerson.name}(南京运营中心)`)
   await sheet.getByPlaceholder('请输入负责人说明内容......').fill('请今天到场处理')
   await settledShot(page, shot, 'dispatch')
   await sheet.getByRole('button', { name: '确定' }).click()
@@ -152,7 +139,7 @@ test('an order is raised and dispatched by a dispatcher, accepted and answered w
   await settledShot(page, shot, 'work-list')
   await workRow.click()
   const work = page.locator('.app-window[data-window-id^="Main.overview."]')
-  await expect(field(work, '服务单号').locator('input')).toHaveValue(serviceNum)
+  await expect(formField(work, '服务单号').locator('input')).toHaveValue(serviceNum)
   await settledShot(page, shot, 'work-order')
   await work.getByRole('button', { name: '接单' }).click()
   await expect(page.getByText('接单成功，请刷新状态')).toBeVisible()
@@ -167,9 +154,9 @@ test('an order is raised and dispatched by a dispatcher, accepted and answered w
 
   // The feedback sheet with two pictures uploaded at once.
   const form = page.locator('.app-window[data-window-id^="FanKui.view."]')
-  await expect(field(form, '反馈单号').locator('input')).toHaveValue(/^FK\d{14}$/)
-  await expect(field(form, '服务派工单号').locator('input')).toHaveValue(`PG${serviceNum}`)
-  const feedbackNum = await field(form, '反馈单号').locator('input').inputValue()
+  await expect(formField(form, '反馈单号').locator('input')).toHaveValue(/^FK\d{14}$/)
+  await expect(formField(form, '服务派工单号').locator('input')).toHaveValue(`PG${serviceNum}`)
+  const feedbackNum = await formField(form, '反馈单号').locator('input').inputValue()
   await form.locator('[data-pick="type"]').click()
   await confirmPicker(page)
   await form.locator('[data-pick="status"]').click()
@@ -201,7 +188,7 @@ test('an order is raised and dispatched by a dispatcher, accepted and answered w
   await settledShot(page, shot, 'feedback-list')
   await sheetRow.click()
   const sheetDetail = page.locator('.app-window[data-window-id^="FeedBack.overview"]')
-  await expect(field(sheetDetail, '服务人员').locator('input')).toHaveValue(mainPerson.name)
+  await expect(formField(sheetDetail, '服务人员').locator('input')).toHaveValue(mainPerson.name)
   const pictures = sheetDetail.locator('[data-picture]')
   await expect(pictures).toHaveCount(2)
   for (const img of await pictures.all()) await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(480)
@@ -225,12 +212,12 @@ test("a unit's maintenance log: an entry added with a photo, edited and viewed b
   await expect(add.getByText('设备基本信息')).toBeVisible()
   await add.locator('[data-pick="kind"]').click()
   await confirmPicker(page)
-  await expect(field(add, '维保类型').locator('input')).toHaveValue('巡检')
-  await field(add, '服务人员').locator('input').fill(person)
-  await field(add, '联系电话').locator('input').fill('13912345678')
+  await expect(formField(add, '维保类型').locator('input')).toHaveValue('巡检')
+  await formField(add, '服务人员').locator('input').fill(person)
+  await formField(add, '联系电话').locator('input').fill('13912345678')
   await add.locator('[data-pick="date"]').click()
   await confirmPicker(page)
-  await expect(field(add, '服务时间').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2} 00:00:00$/)
+  await expect(formField(add, '服务时间').locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2} 00:00:00$/)
   await add.getByPlaceholder('请输入维保详细内容......').fill('检查水泵运行电流与出水压力')
   const chooser = page.waitForEvent('filechooser')
   await add.getByRole('button', { name: '上传照片' }).click()
@@ -247,7 +234,7 @@ test("a unit's maintenance log: an entry added with a photo, edited and viewed b
   await expect(row).toContainText('巡检')
   await row.getByRole('button', { name: '编辑' }).click()
   const edit = page.locator('.app-window[data-window-id^="DeviceDebugEdit/"]')
-  await expect(field(edit, '服务人员').locator('input')).toHaveValue(person)
+  await expect(formField(edit, '服务人员').locator('input')).toHaveValue(person)
   await expect(edit.locator('[data-photo]')).toHaveCount(1)
   await edit.getByPlaceholder('请输入维保详细内容......').fill('检查水泵运行电流与出水压力，更换压力表')
   await edit.getByRole('button', { name: '提交' }).click()
