@@ -6,6 +6,8 @@ import type { KeyValueStore } from './store/kv'
 import type { Runtime } from './runtime/runtime'
 import type { Gallery } from './gallery/types'
 import { createWebGallery } from './gallery/webGallery'
+import type { FieldStore } from './outbox/types'
+import { createIdbFieldStore } from './outbox/idbFieldStore'
 
 export const LAUNCH_SCREEN = 'login'
 export const LAUNCH_ID = 'login'
@@ -19,6 +21,8 @@ export interface BootOptions {
   origin: string
   /** The browser's file input, canvas and uploader when not given. */
   gallery?: Gallery
+  /** On-site work kept on the phone; the browser's IndexedDB when not given. */
+  fieldStore?: FieldStore
   /** Wire the browser's back button to the back key. */
   history?: boolean
 }
@@ -38,6 +42,7 @@ export function boot(opts: BootOptions): { platform: Platform; windows: WebWindo
     dialogs: opts.dialogs,
     runtime: typeof opts.runtime === 'function' ? opts.runtime(windows) : opts.runtime,
     gallery: opts.gallery ?? createWebGallery(),
+    fieldStore: opts.fieldStore ?? createIdbFieldStore(),
     origin: opts.origin,
   }
   windows.attach(platform)

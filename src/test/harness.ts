@@ -6,6 +6,7 @@ import { createFakeHttp, createFakeRuntime, createMemoryStore, createRecordingDi
 import type { Platform } from '@/platform/window/context'
 import type { Runtime } from '@/platform/runtime/runtime'
 import { createFakeGallery } from '@/platform/gallery/fakeGallery'
+import { createMemoryFieldStore } from '@/platform/outbox/memoryFieldStore'
 
 export const ORIGIN = 'http://app.test/'
 
@@ -18,6 +19,7 @@ export interface Harness {
   runtime: ReturnType<typeof createFakeRuntime>
   /** Picks, uploads and compressions, answered by the test. */
   gallery: ReturnType<typeof createFakeGallery>
+  fieldStore: ReturnType<typeof createMemoryFieldStore>
   root: HTMLElement
   /** Lets answers, events and renders settle. */
   settle(): Promise<void>
@@ -35,14 +37,15 @@ export function createHarness(opts: { route?: FakeRoute; store?: Record<string, 
   const store = createMemoryStore(opts.store)
   const runtime = createFakeRuntime(opts.runtime)
   const gallery = createFakeGallery()
+  const fieldStore = createMemoryFieldStore()
   let platform: Platform
   let windows: WebWindowManager
   if (opts.launch === false) {
     windows = new WebWindowManager(root)
-    platform = { windows, http, dialogs, store, runtime, gallery: gallery.gallery, origin: ORIGIN }
+    platform = { windows, http, dialogs, store, runtime, gallery: gallery.gallery, fieldStore, origin: ORIGIN }
     windows.attach(platform)
   } else {
-    ;({ platform, windows } = boot({ root, http, dialogs, store, runtime, gallery: gallery.gallery, origin: ORIGIN }))
+    ;({ platform, windows } = boot({ root, http, dialogs, store, runtime, gallery: gallery.gallery, fieldStore, origin: ORIGIN }))
   }
   return {
     platform,
@@ -52,6 +55,7 @@ export function createHarness(opts: { route?: FakeRoute; store?: Record<string, 
     store,
     runtime,
     gallery,
+    fieldStore,
     root,
     async settle() {
       for (let i = 0; i < 5; i++) await flushPromises()

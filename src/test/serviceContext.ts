@@ -4,6 +4,7 @@ import type { Runtime } from '@/platform/runtime/runtime'
 import type { WindowManager } from '@/platform/window/types'
 import { ORIGIN } from './harness'
 import { createFakeGallery } from '@/platform/gallery/fakeGallery'
+import { createMemoryFieldStore } from '@/platform/outbox/memoryFieldStore'
 
 /** A service context of doubles, for service tests that need no window. */
 export function fakeServiceContext(route: FakeRoute, opts: { store?: Record<string, unknown>; runtime?: Partial<Runtime>; windows?: Partial<WindowManager> } = {}) {
@@ -12,17 +13,19 @@ export function fakeServiceContext(route: FakeRoute, opts: { store?: Record<stri
   const store = createMemoryStore(opts.store)
   const runtime = createFakeRuntime(opts.runtime)
   const gallery = createFakeGallery()
+  const fieldStore = createMemoryFieldStore()
   const ctx: ServiceContext = {
     http,
     dialogs,
     store,
     runtime,
     gallery: gallery.gallery,
+    fieldStore,
     windows: (opts.windows ?? {}) as WindowManager,
     origin: ORIGIN,
     alive: () => true,
   }
-  return { ctx, http, dialogs, store, runtime, gallery }
+  return { ctx, http, dialogs, store, runtime, gallery, fieldStore }
 }
 
 /** Calls an operation and waits for its completion value. */

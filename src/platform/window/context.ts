@@ -6,6 +6,7 @@ import type { HttpClient } from '../http/client'
 import type { KeyValueStore } from '../store/kv'
 import type { Runtime } from '../runtime/runtime'
 import type { Gallery } from '../gallery/types'
+import type { FieldStore } from '../outbox/types'
 
 /** The facilities of the phone, one set for the whole app. */
 export interface Platform {
@@ -15,6 +16,8 @@ export interface Platform {
   store: KeyValueStore
   runtime: Runtime
   gallery: Gallery
+  /** Queued writes, drafts and kept answers of on-site work, per user, apart from `store`. */
+  fieldStore: FieldStore
   /** The address the app was loaded from, ending in "/": the default server address. */
   origin: string
 }

@@ -18,6 +18,7 @@ export interface ServiceContext {
   windows: Platform['windows']
   /** Picker, compression and uploads of this window; its local addresses go when it closes. */
   gallery: Gallery
+  fieldStore: Platform['fieldStore']
   /** Default server address when none is stored. */
   origin: string
   alive(): boolean
@@ -74,6 +75,7 @@ export function createServiceContext(platform: Platform, scope: WindowScope): Se
     runtime: scopedRuntime(platform.runtime, scope),
     windows: platform.windows,
     gallery: scopedGallery(platform.gallery, scope),
+    fieldStore: platform.fieldStore,
     origin: platform.origin,
     alive: () => scope.isAlive,
   }
