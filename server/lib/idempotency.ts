@@ -6,6 +6,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from '../db/index.ts'
 import { fail } from './envelope.ts'
+import { isVersionConflict, registerVersions } from './versions.ts'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 export const KEY_MALFORMED = '请求标识不正确'
@@ -131,7 +132,8 @@ export function registerIdempotency(app: FastifyInstance, { db, days, now }: Ide
     const f = inFlight.get(req)
     if (!f) return payload
     try {
-      if (keepable(reply.statusCode) && typeof payload === 'string') {
+      // A version conflict is not kept: "send anyway" is the same key without If-Match.
+      if (keepable(reply.statusCode) && typeof payload === 'string' && !isVersionConflict(req)) {
         const at = now().getTime()
         const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8')
         sql!.keep.run(f.userId, f.route, f.key, f.hash, reply.statusCode, type, payload, at)
@@ -157,4 +159,7 @@ export function registerIdempotency(app: FastifyInstance, { db, days, now }: Ide
     opts.onSend = plus(opts.onSend, kept as never)
     opts.onResponse = plus(opts.onResponse, ended as never)
   })
+  // The versions the routes' writes name ride the same routes; the key is checked first (preHandler),
+  // the version inside the handler's transaction.
+  registerVersions(app)
 }

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import type { TransitionRef } from './lifecycle.ts'
 import type { RouteRight } from './rights.ts'
+import type { VersionedRecord } from './versions.ts'
 
 /**
  * - `public`: no checks (the app's files, media, the update check);
@@ -26,6 +27,8 @@ declare module 'fastify' {
     right?: RouteRight
     /** A write the phone may send again: an Idempotency-Key header makes its repeats answer the first answer. */
     idempotent?: boolean
+    /** The record whose version an If-Match header names: a write on an older one is refused with 409. */
+    versioned?: { record: VersionedRecord }
   }
 }
 

@@ -16,6 +16,7 @@ import {
 import { operatorName, refusedChange, statusName, stepWord, type OrderRow } from '../lib/orders.ts'
 import { dutyRefusal, hasRight } from '../lib/rights.ts'
 import { workStatusOf, type SheetColumns, type WorkColumns, type WorkRow } from '../lib/ordersWork.ts'
+import { precondition, VersionConflict } from '../lib/versions.ts'
 
 const isUniqueViolation = (e: unknown) => (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 
@@ -212,6 +213,8 @@ const WORK_REFUSALS: Readonly<Record<WorkAction, { noWork: string; order: (statu
 export function workMove(ref: TransitionRef | undefined, action: WorkAction, order: Pick<OrderRow, 'id' | 'status'>, works: readonly WorkRow[]): WorkMove {
   if (!declares(ref, WORKS, action)) throw new Error(`the route does not declare ${WORKS.kind}.${action}`)
   const work = works.find((w) => nextStatus(WORKS, action, WORKS.statuses[workStatusOf(w)]) !== undefined)
+  // "接单" sent from the outbox (with If-Match) on a work order taken meanwhile is a conflict.
+  if (!work && action === 'accept' && precondition('workOrder')) throw new VersionConflict('workOrder')
   if (!work) throw new InputError(WORK_REFUSALS[action].noWork)
   const orderTo = followStatus(action, order.status)
   if (orderTo === undefined) throw new InputError(WORK_REFUSALS[action].order(order.status))
@@ -234,7 +237,9 @@ export function acceptWork(db: Database, move: WorkMove, user: SessionUser, at: 
   if (!mayAccept(db, user, move)) throw dutyRefusal('acceptWork', ACCEPT_REFUSED)
   const operator = operatorName(user)
   db.transaction(() => {
-    db.prepare('UPDATE work_orders SET accepted_at = ? WHERE id = ?').run(at, move.workId)
+    // Taken once: an acceptance that lost the race changes nothing.
+    const taken = db.prepare('UPDATE work_orders SET accepted_at = ? WHERE id = ? AND accepted_at IS NULL').run(at, move.workId).changes
+    if (!taken) throw precondition('workOrder') ? new VersionConflict('workOrder') : new InputError(WORK_REFUSALS.accept.noWork)
     setOrderStatus(db, move.orderId, move.orderTo, at)
     addStep(db, { orderId: move.orderId, status: move.orderTo, operator, detail: stepWord(move.orderTo) ?? null, at })
   })()

@@ -17,6 +17,7 @@ import {
   taskRefusal,
   type TaskAction,
 } from '../lib/taskLifecycles.ts'
+import { checkVersion } from '../lib/versions.ts'
 
 export const STALE_TASK = '任务状态已变化，请刷新后重试'
 export const POINT_NOT_FOUND = '任务点不存在'
@@ -44,9 +45,9 @@ function prepare(db: Database) {
     userInScope: db.prepare(`${SCOPE_CTE} SELECT 1 FROM users u JOIN scope s ON s.id = u.org_id WHERE u.id = ? AND u.enabled = 1`),
     insertTask: db.prepare(
       `INSERT INTO tasks (kind, task_type, ctask_type, name, description, org_id, node_status, created_at, created_by,
-         creator_name, assigned_to, audit_person, begin_at, end_at, updated_at)
+         creator_name, assigned_to, audit_person, begin_at, end_at, updated_at, updated_by)
        VALUES (@kind, @taskType, @ctaskType, @name, @description, @orgId, @status, @at, @userId, @userName, @assignee,
-         @auditor, @begin, @end, @at)`,
+         @auditor, @begin, @end, @at, @userId)`,
     ),
     openWork: db
       .prepare(
@@ -55,21 +56,21 @@ function prepare(db: Database) {
       )
       .pluck(),
     moveTask: db.prepare(
-      `UPDATE tasks SET node_status = @to, excut_result = @opinion, updated_at = @at,
+      `UPDATE tasks SET node_status = @to, excut_result = @opinion, updated_at = @at, updated_by = @by,
          final_over_at = CASE WHEN @executed THEN @at ELSE final_over_at END,
          execute_context = COALESCE(@context, execute_context), execute_path = COALESCE(@path, execute_path)
        WHERE id = @id AND node_status = @from`,
     ),
     pointStatus: db.prepare('SELECT node_status FROM task_points WHERE task_id = ? AND room_id = ?').pluck(),
     movePoint: db.prepare(
-      `UPDATE task_points SET node_status = @to, audit_opinion = COALESCE(@opinion, audit_opinion), updated_at = @at
+      `UPDATE task_points SET node_status = @to, audit_opinion = COALESCE(@opinion, audit_opinion), updated_at = @at, updated_by = @by
        WHERE task_id = @task AND room_id = @room AND node_status = @from`,
     ),
     entry: db.prepare(
       `SELECT e.id, e.result_status, e.result_value, d.type_number FROM task_entries e JOIN entry_defs d ON d.id = e.entry_def_id
        WHERE e.id = ? AND e.task_id = ? AND e.room_id = ?`,
     ),
-    saveEntry: db.prepare('UPDATE task_entries SET result_status = ?, result_value = ?, updated_at = ? WHERE id = ?'),
+    saveEntry: db.prepare('UPDATE task_entries SET result_status = ?, result_value = ?, updated_at = ?, updated_by = ? WHERE id = ?'),
     // Who executed a task: its assignee, whoever moved it to "待审核", and whoever worked on its
     // points or entries (only routine tasks have any).
     executedBy: db
@@ -188,6 +189,8 @@ export function moveTask(db: Database, m: TaskMove): string | null {
     const declining = m.action === 'reject' && from === TASKS.statuses.published && m.task.assigned_to === m.by.UserId
     const noRight = declining ? undefined : rightRefusal(db, m.by, lc, m.action)
     if (noRight) return refused(noRight)
+    // Before the status is judged: a task someone else moved since the phone read it is a conflict.
+    checkVersion(db, 'task', { task: m.task.id })
     const to = nextStatus(lc, m.action, from)
     if (to === undefined) return taskRefusal(from, m.action)
     const reviewing = m.action === 'approve' || (m.action === 'reject' && from === TASKS.statuses.awaitingReview)
@@ -203,6 +206,7 @@ export function moveTask(db: Database, m: TaskMove): string | null {
       id: m.task.id,
       from,
       to,
+      by: m.by.UserId,
       opinion: m.opinion,
       at: m.at,
       executed: m.action === 'execute' ? 1 : 0,
@@ -245,9 +249,10 @@ export function movePoint(db: Database, m: PointMove): string | null {
     const noRight = rightRefusal(db, m.by, TASK_POINTS, m.action)
     const asked = TASK_POINTS.statuses[TASK_POINTS.transitions[m.action].to]
     if (noRight) return auditRefusal(s, { task: m.taskId, room: m.roomId, from, to: asked, user: m.by.UserId, at: m.at }, noRight)
+    checkVersion(db, 'point', { task: m.taskId, room: m.roomId })
     const to = nextStatus(TASK_POINTS, m.action, from)
     if (to === undefined) return POINT_REFUSAL
-    s.movePoint.run({ task: m.taskId, room: m.roomId, from, to, opinion: m.opinion ?? null, at: m.at })
+    s.movePoint.run({ task: m.taskId, room: m.roomId, from, to, opinion: m.opinion ?? null, at: m.at, by: m.by.UserId })
     audit(s, { task: m.taskId, room: m.roomId, action: 'point', from, to, note: m.opinion ?? '', user: m.by.UserId, at: m.at })
     return null
   })())
@@ -290,7 +295,8 @@ export function saveEntry(db: Database, m: EntrySave): void {
   settle(db.transaction((): void | RightError => {
     const noRight = rightRefusal(db, m.by, TASK_ENTRIES, m.action)
     if (noRight) return auditRefusal(s, row, noRight)
-    s.saveEntry.run(to, m.value, m.at, m.entry.id)
+    checkVersion(db, 'entry', { task: m.taskId, entry: m.entry.id })
+    s.saveEntry.run(to, m.value, m.at, m.by.UserId, m.entry.id)
     audit(s, { ...row, action: 'entry', note: m.value })
   })())
 }

@@ -16,6 +16,7 @@ import { ORDERS, WORKS } from '../lib/orderLifecycles.ts'
 import { inOrder, snapshotPage } from '../lib/pageSnapshot.ts'
 import { requireRight } from '../lib/rights.ts'
 import { areIssuedUploads, isIssuedUpload } from '../lib/uploads.ts'
+import { tagReply } from '../lib/versions.ts'
 import {
   deviceRecord,
   deviceSerial,
@@ -267,9 +268,12 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     return paged(rows.map(orderListItem), page.total, pageIndex, pageSize)
   })
 
-  app.post(`${BASE}/ServiceInfoByServiceNum`, { config: { guard: 'session', right: 'view' }, schema: { body: OrderKey } }, async (req) =>
-    ok(orderRecord(orderOf(currentUser(req), req.body.ServiceNum))),
-  )
+  app.post(`${BASE}/ServiceInfoByServiceNum`, { config: { guard: 'session', right: 'view' }, schema: { body: OrderKey } }, async (req, reply) => {
+    const at = stamp()
+    const order = orderOf(currentUser(req), req.body.ServiceNum)
+    tagReply(reply, at)
+    return ok(orderRecord(order))
+  })
 
   app.get(`${BASE}/GetHislistByServiceNum`, { config: { guard: 'session', right: 'view' }, schema: { querystring: HistoryInput } }, async (req) =>
     ok(historyOf(db, orderOf(currentUser(req), req.query.serviceNum).id)),
@@ -424,17 +428,19 @@ export default async function serviceApi(base: FastifyInstance, { db, now }: Rou
     },
   )
 
-  app.post(`${BASE}/Mainworklist`, { config: { guard: 'session', right: 'view' }, schema: { body: PageInput } }, async (req) => {
+  app.post(`${BASE}/Mainworklist`, { config: { guard: 'session', right: 'view' }, schema: { body: PageInput } }, async (req, reply) => {
+    const at = stamp()
     const user = currentUser(req)
     const { pageIndex, pageSize } = pageOf(req.body)
-    const page = snapshotPage({ req, list: 'work-orders', pageIndex, pageSize, ids: () => visibleWorkIds(db, user), now: stamp() })
+    const page = snapshotPage({ req, list: 'work-orders', pageIndex, pageSize, ids: () => visibleWorkIds(db, user), now: at })
     const rows = inOrder(page.ids, worksByIds(db, user, page.ids), (w) => w.id)
+    tagReply(reply, at)
     return paged(rows.map(workListItem), page.total, pageIndex, pageSize)
   })
 
   app.post(
     `${BASE}/UpdateMainWorkStatus`,
-    { config: { guard: 'session', transition: transition(WORKS, 'accept'), idempotent: true }, schema: { body: AcceptInput } },
+    { config: { guard: 'session', transition: transition(WORKS, 'accept'), idempotent: true, versioned: { record: 'workOrder' } }, schema: { body: AcceptInput } },
     async (req) => {
       const user = currentUser(req)
       mayTake(user, WORKS, 'accept')

@@ -9,6 +9,7 @@ import { F, pagingFields, pagingOf } from '../lib/fields.ts'
 import { declaredActionTo, transition } from '../lib/lifecycle.ts'
 import { inOrder, snapshotPage } from '../lib/pageSnapshot.ts'
 import { isIssuedUpload } from '../lib/uploads.ts'
+import { tagReply } from '../lib/versions.ts'
 import { findTask, listFor, TASK_LEVEL_KINDS, taskIds, tasksById, type TaskKind, type TaskRow } from '../lib/tasks.ts'
 import { detailRecord, listItem, organizeNodes, parseLocalDateTime, pointRecordOf } from '../lib/tasksRecords.ts'
 import {
@@ -220,16 +221,19 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
   }
 
   for (const [path, kinds] of DETAILS) {
-    app.get(`${BASE}/${path}`, { config: view, schema: { querystring: DetailInput } }, async (req) => {
+    app.get(`${BASE}/${path}`, { config: view, schema: { querystring: DetailInput } }, async (req, reply) => {
+      const at = now()
       const t = findTask(db, currentUser(req), req.query.taskId, kinds)
-      return t ? ok(detailRecord(db, t)) : fail(NOT_FOUND)
+      if (!t) return fail(NOT_FOUND)
+      tagReply(reply, at)
+      return ok(detailRecord(db, t))
     })
   }
 
   // ------------------------------------------------------------ task status
 
   const overviewMoves = transition(TASKS, 'publish', 'receive', 'execute', 'approve', 'reject')
-  app.post(`${BASE}/UpdateEmergencyStatus`, { config: { ...session, transition: overviewMoves, idempotent: true }, schema: { body: EmergencyStatusInput } }, async (req) => {
+  app.post(`${BASE}/UpdateEmergencyStatus`, { config: { ...session, transition: overviewMoves, idempotent: true, versioned: { record: 'task' } }, schema: { body: EmergencyStatusInput } }, async (req) => {
     const user = currentUser(req)
     const f = req.body
     const kinds = IDENTITY_KINDS.get(f.Identity ?? '')
@@ -251,7 +255,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
 
   const routineMoves = transition(ROUTINE_TASKS, 'publish', 'close', 'receive', 'execute', 'approve', 'reject')
   for (const [path, kind] of ROUTINE_STATUS) {
-    app.post(`${BASE}/${path}`, { config: { ...session, transition: routineMoves, idempotent: true }, schema: { body: RoutineStatusInput } }, async (req) => {
+    app.post(`${BASE}/${path}`, { config: { ...session, transition: routineMoves, idempotent: true, versioned: { record: 'task' } }, schema: { body: RoutineStatusInput } }, async (req) => {
       const user = currentUser(req)
       const f = req.body
       const t = findTask(db, user, f.Taskid, [kind])
@@ -279,14 +283,16 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
   const close = transition(TASK_POINTS, 'leaveUnfinished', 'finish')
   const judge = transition(TASK_ENTRIES, 'judgeQualified', 'judgeUnqualified')
   for (const { kind, ...paths } of POINT_ROUTES) {
-    app.post(`${BASE}/${paths.info}`, { config: view, schema: { body: PointInput } }, async (req) => {
+    app.post(`${BASE}/${paths.info}`, { config: view, schema: { body: PointInput } }, async (req, reply) => {
+      const at = now()
       const p = pointOf(currentUser(req), kind, req.body, false)
       if ('refusal' in p) return fail(p.refusal)
+      tagReply(reply, at)
       return ok(pointRecordOf(db, p.t.id, req.body.ProjectId))
     })
 
     // Opening a point's execution unlocks it, nothing else.
-    app.post(`${BASE}/${paths.unlock}`, { config: { ...session, transition: unlock, idempotent: true }, schema: { body: UnlockInput } }, async (req) => {
+    app.post(`${BASE}/${paths.unlock}`, { config: { ...session, transition: unlock, idempotent: true, versioned: { record: 'point' } }, schema: { body: UnlockInput } }, async (req) => {
       const user = currentUser(req)
       const p = pointOf(user, kind, req.body, true)
       if ('refusal' in p) return fail(p.refusal)
@@ -298,7 +304,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
     })
 
     // "未完成" or "完成" with the execution opinion, from any point status.
-    app.post(`${BASE}/${paths.close}`, { config: { ...session, transition: close, idempotent: true }, schema: { body: CloseInput } }, async (req) => {
+    app.post(`${BASE}/${paths.close}`, { config: { ...session, transition: close, idempotent: true, versioned: { record: 'point' } }, schema: { body: CloseInput } }, async (req) => {
       const user = currentUser(req)
       const p = pointOf(user, kind, req.body, true)
       if ('refusal' in p) return fail(p.refusal)
@@ -310,7 +316,7 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
       return refusal ? fail(refusal) : ok(true)
     })
 
-    app.post(`${BASE}/${paths.entry}`, { config: { ...session, transition: judge, idempotent: true }, schema: { body: EntryInput } }, async (req) => {
+    app.post(`${BASE}/${paths.entry}`, { config: { ...session, transition: judge, idempotent: true, versioned: { record: 'entry' } }, schema: { body: EntryInput } }, async (req) => {
       const user = currentUser(req)
       const f = req.body
       const p = pointOf(user, kind, f, true)
