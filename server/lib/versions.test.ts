@@ -190,6 +190,25 @@ describe('the user\u2019s own earlier changes', () => {
   })
 })
 
+describe('a point or entry write on a task no longer in execution', () => {
+  it('is the task\u2019s conflict when someone else moved the task since, else today\u2019s refusal', async () => {
+    // A servicing task in execution with its points done, ready to be sent to review.
+    const task = taskId('南京泵房季度保养（可执行）')
+    const room = one('SELECT room_id FROM task_points WHERE task_id = ? ORDER BY room_id', task)
+    const tag = await versionOf(() => post(lina, `${TC}ServiceTaskPointInfo`, { TaskId: task, ProjectId: room }))
+    // Someone else sends the task to review while the phone is offline.
+    expect((await post(fw092, `${TC}UpdateServiceTask`, { Taskid: task, Status: 4, ExcutResult: '已完成' })).json().Success).toBe(true)
+    t.clock.advance(1000)
+    const before = taskState(task)
+    const body = { TaskId: task, ProjectId: room, NodeStatus: 2 }
+    const queued = await post(lina, `${TC}UpdateServerTaskPointStatus`, body, { ifMatch: tag })
+    expect([queued.statusCode, queued.json().Error?.Message]).toEqual([409, CONFLICT_MESSAGES.task])
+    const anyway = await post(lina, `${TC}UpdateServerTaskPointStatus`, body)
+    expect([anyway.statusCode, anyway.json().Error?.Message]).toEqual([200, '任务不在执行中，不能修改任务点'])
+    expect(taskState(task)).toEqual(before)
+  })
+})
+
 describe('If-Match forms', () => {
   it.each([
     ['"*" names any version of a task', '*', 200],

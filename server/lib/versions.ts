@@ -93,6 +93,16 @@ export function checkVersion(db: Database, record: Exclude<VersionedRecord, 'wor
   if (changed) throw new VersionConflict(record)
 }
 
+/**
+ * A point or entry write refused because its task is no longer in execution: when someone else
+ * moved the task since the version the write names, that is the task's conflict, not a refusal.
+ */
+export function checkTaskOfWrite(db: Database, task: number): void {
+  const p = expected.getStore()
+  if (!p || typeof p.since !== 'number' || (p.record !== 'point' && p.record !== 'entry')) return
+  if (changedStatement(db, 'task').get({ task, room: null, entry: null, since: p.since, user: p.userId })) throw new VersionConflict('task')
+}
+
 /** Runs the handlers of routes declaring `config.versioned` with the version their If-Match names. */
 export function registerVersions(app: FastifyInstance): void {
   app.addHook('onRoute', (opts) => {

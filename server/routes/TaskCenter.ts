@@ -9,7 +9,7 @@ import { F, pagingFields, pagingOf } from '../lib/fields.ts'
 import { declaredActionTo, transition } from '../lib/lifecycle.ts'
 import { inOrder, snapshotPage } from '../lib/pageSnapshot.ts'
 import { isIssuedUpload } from '../lib/uploads.ts'
-import { tagReply } from '../lib/versions.ts'
+import { checkTaskOfWrite, tagReply } from '../lib/versions.ts'
 import { findTask, listFor, TASK_LEVEL_KINDS, taskIds, tasksById, type TaskKind, type TaskRow } from '../lib/tasks.ts'
 import { detailRecord, listItem, organizeNodes, parseLocalDateTime, pointRecordOf } from '../lib/tasksRecords.ts'
 import {
@@ -275,7 +275,10 @@ export default async function taskCenter(base: FastifyInstance, { db, now }: Rou
     const t = findTask(db, user, f.TaskId, [kind])
     if (!t) return { refusal: NOT_FOUND }
     if (pointStatus(db, t.id, f.ProjectId) === undefined) return { refusal: POINT_NOT_FOUND }
-    if (changing && t.node_status !== TASKS.statuses.executing) return { refusal: NOT_EXECUTING }
+    if (changing && t.node_status !== TASKS.statuses.executing) {
+      checkTaskOfWrite(db, t.id)
+      return { refusal: NOT_EXECUTING }
+    }
     return { t }
   }
 
