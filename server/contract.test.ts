@@ -61,14 +61,14 @@ import {
   ServiceListItemShape,
   ServiceOrderShape,
   StaffGroupShape,
-  DEVICE_DEBUG_FIELDS,
-  FEEDBACK_FIELDS,
-  MAIN_WORK_FIELDS,
-  SERVICE_ORDER_FIELDS,
-  ordered,
+  deviceDebugBody,
+  feedbackSheetBody,
+  mainWorkBody,
+  serviceOrderBody,
   type DeviceDebugRecord,
   type DeviceRecord,
   type FeedbackChoices,
+  type FeedbackSheet,
   type MainWorkOrder,
   type RegionAnswer,
   type ServiceOrder,
@@ -675,7 +675,7 @@ const writes: Write[] = [
         SerialNum: device.SerialNum ?? '',
         serviceNum: 'VT20240612120000',
       }
-      return post('api_v1/ServiceApi/AddServiceInfo', 'json', ordered(order, SERVICE_ORDER_FIELDS))
+      return post('api_v1/ServiceApi/AddServiceInfo', 'json', serviceOrderBody(order))
     },
   },
   {
@@ -684,7 +684,7 @@ const writes: Write[] = [
     call: async (w, p) => {
       const order = await resultOf<ServiceOrder>(p, post('api_v1/ServiceApi/ServiceInfoByServiceNum', 'json', { ServiceNum: w.orders.draft }))
       const device = await resultOf<DeviceRecord>(p, bare(`api_v1/ServiceApi/GetDeviceInfoBySerialNum?projId=${order.ProId}`))
-      return post('api_v1/ServiceApi/UpdateServiceInfo', 'json', ordered({ ...order, Status: 0, SerialNum: device.SerialNum ?? '' }, SERVICE_ORDER_FIELDS))
+      return post('api_v1/ServiceApi/UpdateServiceInfo', 'json', serviceOrderBody({ ...order, Status: 0, SerialNum: device.SerialNum ?? '' }))
     },
   },
   { op: 'orderSvc.UpdateServiceStatus (return)', call: (w) => post('api_v1/ServiceApi/UpdateServiceInfoStatus', 'json', { Status: 2, ServiceNum: w.orders.submitted }) },
@@ -717,7 +717,7 @@ const writes: Write[] = [
         WorkStatus: 0,
         SiteLeaderDetail: '请尽快到场处理',
       }
-      return post('api_v1/ServiceApi/AddMainWorkInfo', 'json', ordered(work, MAIN_WORK_FIELDS))
+      return post('api_v1/ServiceApi/AddMainWorkInfo', 'json', mainWorkBody(work))
     },
   },
   {
@@ -730,7 +730,7 @@ const writes: Write[] = [
     call: async (w, p) => {
       const choices = await resultOf<FeedbackChoices>(p, post('api_v1/ServiceApi/GetFeedBackstatusList', 'jsonNoBody'))
       const { work, order, person } = w.works.accepted
-      const sheet = {
+      const sheet: FeedbackSheet = {
         FeedbackNum: 'FK20240612120000',
         ServicePerson: person,
         ServiceNum: order,
@@ -748,7 +748,7 @@ const writes: Write[] = [
         Lng: '',
         Lat: '',
       }
-      return post('api_v1/ServiceApi/AddFeedBackInfo', 'json', ordered(sheet, FEEDBACK_FIELDS))
+      return post('api_v1/ServiceApi/AddFeedBackInfo', 'json', feedbackSheetBody(sheet))
     },
   },
   {
@@ -757,10 +757,7 @@ const writes: Write[] = [
       post(
         'api_v1/ServiceApi/AddDeviceDebugInfo',
         'json',
-        ordered(
-          { MainTainPerson: '张工', MaintenanceType: 2, Content: '更换密封圈', FileUrl: '', Date: DAY, PhoneNumber: '13912345678', DeviceId: ids.debug.project, Status: 1 },
-          DEVICE_DEBUG_FIELDS,
-        ),
+        deviceDebugBody({ MainTainPerson: '张工', MaintenanceType: 2, Content: '更换密封圈', FileUrl: '', Date: DAY, PhoneNumber: '13912345678', DeviceId: ids.debug.project, Status: 1 }),
       ),
   },
   {
@@ -770,7 +767,7 @@ const writes: Write[] = [
       const answer = await p(get('api_v1/ServiceApi/ViewAddDeviceDebug', { deviceId: ids.debug.project, id: ids.debug.id, organizeId: ids.debug.room }))
       const loaded = (answer as { Success?: unknown; Result?: unknown }).Success === undefined ? answer : (answer as { Result: unknown }).Result
       const record = { ...(loaded as DeviceDebugRecord), Content: '复查正常', Status: 1 }
-      return post('api_v1/ServiceApi/EditDeviceDebugInfo', 'json', ordered(record, DEVICE_DEBUG_FIELDS))
+      return post('api_v1/ServiceApi/EditDeviceDebugInfo', 'json', deviceDebugBody(record))
     },
   },
 ]

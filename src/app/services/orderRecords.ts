@@ -1,6 +1,6 @@
 // Records of the repair-service side: service orders, their history and completion, work orders,
 // feedback sheets, device records and device debug (maintenance) records, with their codes.
-import { bool, either, listOf, nullable, num, openRecord, optional, record, text, type RecordOf } from './recordShape'
+import { bool, either, fieldSet, listOf, nullable, num, oneOf, openRecord, optional, ordered, pick, record, text, type FormOf, type RecordOf } from './recordShape'
 
 /** A text that stands for a number in the forms: the status "-1" before a first save. */
 export type Code = number | string
@@ -53,14 +53,14 @@ export const ORDER_STATUS = {
   final: 9,
 } as const
 
-/** A service order as the server keeps it; forms send the fields they hold. */
+/**
+ * A service order as the server keeps it. The fields stand in the order the bodies send them;
+ * those only an answer carries come last.
+ */
 export const ServiceOrderShape = openRecord({
-  Id: optional(num),
   ServiceNum: text,
   ServiceType: code,
-  ServiceTypeName: optional(text),
   RepairType: code,
-  RepairTypeName: optional(text),
   HandlePerson: nullable(text),
   Country: nullable(text),
   Province: nullable(text),
@@ -74,43 +74,73 @@ export const ServiceOrderShape = openRecord({
   ServiceDetail: nullable(text),
   Status: code,
   ProId: id,
-  SerialNum: optional(text),
   Remark: optional(nullable(text)),
   Environment: optional(nullable(text)),
   ActualFailure: optional(nullable(text)),
   MaintainContent: optional(nullable(text)),
   OrgId: optional(id),
+  SerialNum: optional(text),
   /** Only on a new order: the generated number travels here while `ServiceNum` is empty. */
   serviceNum: optional(text),
+  Id: optional(num),
+  ServiceTypeName: optional(text),
+  RepairTypeName: optional(text),
 })
 export type ServiceOrder = RecordOf<typeof ServiceOrderShape>
 
-/** The fields of an order body, in the order they are sent. */
-export const SERVICE_ORDER_FIELDS = [
-  'ServiceNum',
-  'ServiceType',
-  'RepairType',
-  'HandlePerson',
-  'Country',
-  'Province',
-  'City',
-  'Address',
-  'Time',
-  'RepairPerson',
-  'RepairPhone',
-  'Customer',
-  'CustomerPhone',
-  'ServiceDetail',
-  'Status',
-  'ProId',
-  'Remark',
-  'Environment',
-  'ActualFailure',
-  'MaintainContent',
-  'OrgId',
-  'SerialNum',
-  'serviceNum',
-] as const
+/**
+ * The two forms of an order. The detail holds every field an order is edited by, the type and
+ * category at 0; a new order holds the sixteen a request is raised with, the type and category
+ * not chosen yet (empty texts). Both are unsaved ("-1") until a save sets the status.
+ */
+export const SERVICE_ORDER_FORMS = {
+  detail: fieldSet(ServiceOrderShape, {
+    ServiceNum: '',
+    ServiceType: 0,
+    RepairType: 0,
+    HandlePerson: '',
+    Country: '',
+    Province: '',
+    City: '',
+    Address: '',
+    Time: '',
+    RepairPerson: '',
+    RepairPhone: '',
+    Customer: '',
+    CustomerPhone: '',
+    ServiceDetail: '',
+    Status: ORDER_STATUS.unsaved,
+    ProId: '',
+    Remark: '',
+    Environment: '',
+    ActualFailure: '',
+    MaintainContent: '',
+    OrgId: '',
+  }),
+  creation: fieldSet(ServiceOrderShape, {
+    ServiceNum: '',
+    ServiceType: '',
+    RepairType: '',
+    HandlePerson: '',
+    Country: '',
+    Province: '',
+    City: '',
+    Address: '',
+    Time: '',
+    RepairPerson: '',
+    RepairPhone: '',
+    Customer: '',
+    CustomerPhone: '',
+    ServiceDetail: '',
+    Status: ORDER_STATUS.unsaved,
+    ProId: '',
+  }),
+}
+export type ServiceDetailForm = FormOf<typeof SERVICE_ORDER_FORMS.detail>
+export type ServiceCreationForm = FormOf<typeof SERVICE_ORDER_FORMS.creation>
+
+/** An order as sent: the form's fields in their order, then `SerialNum` and `serviceNum`. */
+export const serviceOrderBody = (order: ServiceOrder): ServiceOrder => ordered(order, ServiceOrderShape)
 
 /** An item of the service-order list; `serviceList.Id` is the follow key. */
 export const ServiceListItemShape = openRecord({
@@ -155,6 +185,18 @@ export const DeviceRecordShape = openRecord({
 })
 export type DeviceRecord = RecordOf<typeof DeviceRecordShape>
 
+/** The device card of the order screens: the record's texts, shown without its product lines. */
+export const DEVICE_CARD = fieldSet(DeviceRecordShape, {
+  SerialNum: '',
+  ModelNum: '',
+  ProductNam: '',
+  BuyName: '',
+  UseName: '',
+  StartTime: '',
+  EndTime: '',
+  Content: '',
+})
+
 /** The region of a unit's pump room: read at the answer's top level, no envelope. */
 export const RegionAnswerShape = openRecord({
   Country: optional(nullable(text)),
@@ -164,17 +206,22 @@ export const RegionAnswerShape = openRecord({
 export type RegionAnswer = RecordOf<typeof RegionAnswerShape>
 
 /** Completion of an order; the service number's key begins with a small letter. */
-export interface Completion {
-  serviceNum: string
-  Environment: string
-  ActualFailure: string
-  MaintainContent: string
-  Remark: string
-}
+export const CompletionShape = record({
+  serviceNum: text,
+  Environment: text,
+  ActualFailure: text,
+  MaintainContent: text,
+  Remark: text,
+})
+export type Completion = RecordOf<typeof CompletionShape>
 
-/** A main work order ("派工单"). */
+export const COMPLETION_FORM = fieldSet(CompletionShape, { serviceNum: '', Environment: '', ActualFailure: '', MaintainContent: '', Remark: '' })
+
+/** A completion as sent: its five fields alone. */
+export const completionBody = (c: Completion) => pick(c, CompletionShape)
+
+/** A main work order ("派工单"), its fields in the order sent. */
 export const MainWorkOrderShape = openRecord({
-  Id: optional(num),
   WorkNum: text,
   ServiceNum: text,
   ResponseTime: text,
@@ -191,26 +238,11 @@ export const MainWorkOrderShape = openRecord({
   /** Sent as the dispatch kind (0 first, 1 again); read back, falsy means not accepted yet. */
   WorkStatus: nullable(either(num, bool, text)),
   SiteLeaderDetail: nullable(text),
+  Id: optional(num),
 })
 export type MainWorkOrder = RecordOf<typeof MainWorkOrderShape>
 
-export const MAIN_WORK_FIELDS = [
-  'WorkNum',
-  'ServiceNum',
-  'ResponseTime',
-  'ResponsePerson',
-  'ServiceNetWork',
-  'company',
-  'DispatchTime',
-  'SiteLeader',
-  'PointTelephone',
-  'NetWorkTime',
-  'MainSPerson',
-  'MainSPPhone',
-  'WorkCount',
-  'WorkStatus',
-  'SiteLeaderDetail',
-] as const
+export const mainWorkBody = (work: MainWorkOrder): MainWorkOrder => ordered(work, MainWorkOrderShape)
 
 export const MainWorkListItemShape = openRecord({
   /** `UploadFile`: pictures of the work order, handed on to its feedback sheet. */
@@ -243,47 +275,30 @@ export const StaffGroupShape = openRecord({
 })
 export type StaffGroup = RecordOf<typeof StaffGroupShape>
 
-/** A feedback sheet ("反馈单"). */
-export interface FeedbackSheet {
-  FeedbackNum: string
-  ServicePerson: number | string
-  ServiceNum: string
-  WorkNum: string
-  Status: number | string
-  Type: number | string
-  HandleTime: string
-  RejectionTime: string
-  Time: string
-  HandlePerson: number | string
-  Leader: number | string
-  FeedbackContent: string
-  ProcessContext: string
-  ResTime: string
-  UploadFile: string
-  Lng: number | ''
-  Lat: number | ''
-  [field: string]: unknown
-}
+/** A feedback sheet ("反馈单"), its fields in the order sent. */
+export const FeedbackSheetShape = openRecord({
+  FeedbackNum: text,
+  ServicePerson: id,
+  ServiceNum: text,
+  WorkNum: text,
+  Status: code,
+  Type: code,
+  HandleTime: text,
+  RejectionTime: text,
+  HandlePerson: id,
+  Leader: id,
+  FeedbackContent: text,
+  ProcessContext: text,
+  ResTime: text,
+  Time: text,
+  /** Missing until an upload is started (or the work order carries pictures). */
+  UploadFile: optional(text),
+  Lng: either(num, oneOf('')),
+  Lat: either(num, oneOf('')),
+})
+export type FeedbackSheet = RecordOf<typeof FeedbackSheetShape>
 
-export const FEEDBACK_FIELDS = [
-  'FeedbackNum',
-  'ServicePerson',
-  'ServiceNum',
-  'WorkNum',
-  'Status',
-  'Type',
-  'HandleTime',
-  'RejectionTime',
-  'HandlePerson',
-  'Leader',
-  'FeedbackContent',
-  'ProcessContext',
-  'ResTime',
-  'Time',
-  'UploadFile',
-  'Lng',
-  'Lat',
-] as const
+export const feedbackSheetBody = (sheet: FeedbackSheet): FeedbackSheet => ordered(sheet, FeedbackSheetShape)
 
 export const FeedbackListItemShape = openRecord({
   Id: num,
@@ -317,23 +332,43 @@ export const FeedbackChoicesShape = record({
 })
 export type FeedbackChoices = RecordOf<typeof FeedbackChoicesShape>
 
-/** A device debug record, shown as a maintenance record. */
+/** A device debug record, shown as a maintenance record; the form's fields first, in the order sent. */
 export const DeviceDebugRecordShape = openRecord({
-  Id: num,
-  DeviceId: id,
+  MainTainPerson: text,
   /** Compared loosely: "2" and 2 are alike. */
   MaintenanceType: either(num, text),
-  MainTainPerson: text,
-  PhoneNumber: text,
-  Date: text,
   Content: text,
   FileUrl: nullable(text),
+  Date: text,
+  PhoneNumber: text,
+  DeviceId: id,
   Status: code,
+  Id: num,
 })
 export type DeviceDebugRecord = RecordOf<typeof DeviceDebugRecordShape>
 
-/** The form's own fields, in the order they are sent; a loaded record's others (`Id`...) follow. */
-export const DEVICE_DEBUG_FIELDS = ['MainTainPerson', 'MaintenanceType', 'Content', 'FileUrl', 'Date', 'PhoneNumber', 'DeviceId', 'Status'] as const
+/** The add and edit forms: nothing filled, the unit's project id, not saved yet. */
+export const DEVICE_DEBUG_FORM = fieldSet(DeviceDebugRecordShape, {
+  MainTainPerson: '',
+  MaintenanceType: '',
+  Content: '',
+  FileUrl: '',
+  Date: '',
+  PhoneNumber: '',
+  DeviceId: '',
+  Status: '-1',
+})
+
+/**
+ * A maintenance record as sent: the form's fields in their order, the others a loaded record
+ * carries after them as they came, and `UploadFile` (present once an upload was started) last.
+ */
+export function deviceDebugBody<T extends object>(record: T): T {
+  const { UploadFile, ...rest } = record as T & { UploadFile?: unknown }
+  const body = ordered(rest, DEVICE_DEBUG_FORM) as Record<string, unknown>
+  if (UploadFile !== undefined) body.UploadFile = UploadFile
+  return body as T
+}
 
 /** A unit's device data for the maintenance screens: read from the answer itself. */
 export const MaintenanceDeviceShape = openRecord({
@@ -345,15 +380,3 @@ export const MaintenanceDeviceShape = openRecord({
   MainTainPerson: optional(nullable(text)),
 })
 export type MaintenanceDevice = RecordOf<typeof MaintenanceDeviceShape>
-
-/**
- * A copy of a record with the named fields first, in that order, then any others as they come:
- * the bodies go out in the documented field order whatever order a form built them in.
- */
-export function ordered<T extends object>(record: T, order: readonly string[]): Record<string, unknown> {
-  const src = record as Record<string, unknown>
-  const out: Record<string, unknown> = {}
-  for (const k of order) if (k in src) out[k] = src[k]
-  for (const k of Object.keys(src)) if (!(k in out)) out[k] = src[k]
-  return out
-}

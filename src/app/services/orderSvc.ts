@@ -3,11 +3,11 @@ import { asEnvelope, type EnvelopeCallback } from './envelope'
 import { send } from './request'
 import type { Failure } from './envelope'
 import {
-  DEVICE_DEBUG_FIELDS,
-  FEEDBACK_FIELDS,
-  MAIN_WORK_FIELDS,
-  SERVICE_ORDER_FIELDS,
-  ordered,
+  completionBody,
+  deviceDebugBody,
+  feedbackSheetBody,
+  mainWorkBody,
+  serviceOrderBody,
   type Acceptance,
   type Completion,
   type DeviceDebugRecord,
@@ -42,17 +42,6 @@ type Done = (answer: unknown, failure?: Failure) => void
 const base = 'api_v1/ServiceApi/'
 
 /**
- * A maintenance record as sent: the form's fields in their order, the others a loaded record
- * carries after them as they came, and `UploadFile` (present once an upload was started) last.
- */
-function debugBody(record: DeviceDebugRecord): Record<string, unknown> {
-  const { UploadFile, ...rest } = record as DeviceDebugRecord & { UploadFile?: unknown }
-  const body = ordered(rest, DEVICE_DEBUG_FIELDS)
-  if (UploadFile !== undefined) body.UploadFile = UploadFile
-  return body
-}
-
-/**
  * Service orders, work orders, feedback sheets and device debug records. Every operation completes
  * with the whole answer (its caller reads `Success`), or with no value and the failure.
  */
@@ -84,23 +73,22 @@ export function createOrderSvc(ctx: ServiceContext) {
     },
     /** A new order: `ServiceNum` empty, the generated number in `serviceNum`. */
     AddServiceInfo(order: ServiceOrder, done: EnvelopeCallback<unknown>): void {
-      json('AddServiceInfo', ordered(order, SERVICE_ORDER_FIELDS), asEnvelope(done))
+      json('AddServiceInfo', serviceOrderBody(order), asEnvelope(done))
     },
     UpdateServiceInfo(order: ServiceOrder, done: EnvelopeCallback<unknown>): void {
-      json('UpdateServiceInfo', ordered(order, SERVICE_ORDER_FIELDS), asEnvelope(done))
+      json('UpdateServiceInfo', serviceOrderBody(order), asEnvelope(done))
     },
     UpdateServiceStatus(status: number, serviceNum: string, done: EnvelopeCallback<unknown>): void {
       json('UpdateServiceInfoStatus', { Status: status, ServiceNum: serviceNum }, asEnvelope(done))
     },
     UpdateFinishInfo(c: Completion, done: EnvelopeCallback<unknown>): void {
-      const body = { serviceNum: c.serviceNum, Environment: c.Environment, ActualFailure: c.ActualFailure, MaintainContent: c.MaintainContent, Remark: c.Remark }
-      json('UpdateFinishInfo', body, asEnvelope(done))
+      json('UpdateFinishInfo', completionBody(c), asEnvelope(done))
     },
     GetPersonListByOrgId(orgId: Id, done: EnvelopeCallback<StaffGroup[]>): void {
       get('GetUserList', { orgId }, asEnvelope(done))
     },
     addMianWorkInfo(work: MainWorkOrder, done: EnvelopeCallback<unknown>): void {
-      json('AddMainWorkInfo', ordered(work, MAIN_WORK_FIELDS), asEnvelope(done))
+      json('AddMainWorkInfo', mainWorkBody(work), asEnvelope(done))
     },
     GetMainworkorderList(paging: Paging, done: EnvelopeCallback<MainWorkListItem[]>): void {
       json('Mainworklist', page(paging), asEnvelope(done))
@@ -112,7 +100,7 @@ export function createOrderSvc(ctx: ServiceContext) {
       send(ctx, { method: 'POST', path: `${base}GetFeedBackstatusList`, form: 'jsonNoBody' }, asEnvelope(done))
     },
     AddfeedbackInfo(sheet: FeedbackSheet, done: EnvelopeCallback<unknown>): void {
-      json('AddFeedBackInfo', ordered(sheet, FEEDBACK_FIELDS), asEnvelope(done))
+      json('AddFeedBackInfo', feedbackSheetBody(sheet), asEnvelope(done))
     },
     GetFankuiList(paging: Paging, done: EnvelopeCallback<FeedbackListItem[]>): void {
       json('FeedBacklist', page(paging), asEnvelope(done))
@@ -129,10 +117,10 @@ export function createOrderSvc(ctx: ServiceContext) {
       get('ViewAddDeviceDebug', { deviceId: projId, id: recordId, organizeId: pumpRoomId }, asEnvelope(done as EnvelopeCallback<unknown>))
     },
     AddDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
-      json('AddDeviceDebugInfo', debugBody(record), asEnvelope(done))
+      json('AddDeviceDebugInfo', deviceDebugBody(record), asEnvelope(done))
     },
     EditDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
-      json('EditDeviceDebugInfo', debugBody(record), asEnvelope(done))
+      json('EditDeviceDebugInfo', deviceDebugBody(record), asEnvelope(done))
     },
   }
 }

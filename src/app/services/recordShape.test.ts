@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import { anything, bool, dictOf, either, listOf, nullable, num, oneOf, openRecord, optional, record, text, type Kind, type RecordOf } from './recordShape'
+import { anything, bool, dictOf, either, fieldSet, listOf, nullable, num, oneOf, openRecord, optional, ordered, pick, record, text, type FormOf, type Kind, type RecordOf } from './recordShape'
 
 const Point = record({ Tag: text, Value: nullable(either(num, text)) })
 const Room = openRecord({
@@ -57,5 +57,33 @@ describe('RecordOf', () => {
     expectTypeOf<Room['Extra']>().toEqualTypeOf<unknown>()
     expectTypeOf<Pick<Room, 'Note'>>().toEqualTypeOf<{ Note?: string | null }>()
     expectTypeOf<keyof RecordOf<typeof Point>>().toEqualTypeOf<'Tag' | 'Value'>()
+  })
+})
+
+describe('field sets', () => {
+  const Order = openRecord({ Num: text, Kind: either(num, text), Note: optional(nullable(text)), Id: optional(num) })
+  const form = fieldSet(Order, { Note: '', Kind: '', Num: '' })
+
+  it('keeps the declaration order whatever order the start values come in, and makes fresh records', () => {
+    expect(form.names).toEqual(['Num', 'Kind', 'Note'])
+    const a = form.start({ Kind: 3 })
+    expect(Object.entries(a)).toEqual([['Num', ''], ['Kind', 3], ['Note', '']])
+    a.Num = 'x'
+    expect(form.start().Num).toBe('')
+    expectTypeOf<FormOf<typeof form>>().toEqualTypeOf<{ Num: string; Kind: number | string; Note: string | null }>()
+  })
+
+  it.each([
+    ['a field the record does not declare', { Num: '', Other: 1 }, 'field set: Other is not a field of the record'],
+    ['a start value of another kind', { Num: 1 }, 'field set: Num: expected text, got number 1'],
+  ])('refuses %s', (_what, starts, message) => {
+    expect(() => fieldSet(Order, starts as never)).toThrow(message)
+  })
+
+  it('orders a body by a declaration or a field set, the others after as they came; picks only the declared', () => {
+    const body = { Extra: 1, Id: 4, Note: null, Num: 'A' }
+    expect(Object.keys(ordered(body, Order))).toEqual(['Num', 'Note', 'Id', 'Extra'])
+    expect(Object.keys(ordered(body, form))).toEqual(['Num', 'Note', 'Extra', 'Id'])
+    expect(pick(body, form)).toEqual({ Num: 'A', Note: null })
   })
 })

@@ -149,3 +149,75 @@ export function record<F extends Fields>(fields: F): RecordKind<F, Closed<F>> {
 export function openRecord<F extends Fields>(fields: F): RecordKind<F, Open<F>> {
   return recordKind(fields)
 }
+
+type RecordKindOf = RecordKind<Fields, object>
+type Starts<K extends RecordKindOf> = { [N in keyof K['fields'] & keyof TypeOf<K>]?: TypeOf<K>[N] }
+
+/** The record a field set makes: every field of the set present. */
+export type FormOf<S> = S extends FieldSet<infer T> ? T : never
+
+/**
+ * A use of a record (a form, a body) that holds some of its fields, each with its start value.
+ * Its fields keep the declaration's order, so every body built from it goes out in that order.
+ */
+export interface FieldSet<T extends object> {
+  /** The fields, in the declaration's order. */
+  readonly names: readonly (keyof T & string)[]
+  /** A fresh record with every field at its start value; `values` replaces some of them. */
+  start(values?: Partial<T>): T
+}
+
+/**
+ * A field set of `shape`: the fields named in `starts`, each starting at its value there. A start
+ * value that does not fit its field's kind is a mistake in the declaration and throws at once.
+ */
+export function fieldSet<K extends RecordKindOf, const S extends Starts<K>>(
+  shape: K,
+  starts: S,
+): FieldSet<{ -readonly [N in keyof S & keyof TypeOf<K>]-?: Exclude<TypeOf<K>[N], undefined> }> {
+  const given = starts as Record<string, unknown>
+  for (const name of Object.keys(given)) {
+    const k = shape.fields[name]
+    if (!k) throw new Error(`field set: ${name} is not a field of the record`)
+    const problems = k.check(given[name], name)
+    if (problems.length) throw new Error(`field set: ${problems.join('; ')}`)
+  }
+  const names = Object.keys(shape.fields).filter((n) => n in given)
+  return {
+    names: names as never,
+    start(values) {
+      const out: Record<string, unknown> = {}
+      const over = (values ?? {}) as Record<string, unknown>
+      for (const n of names) out[n] = n in over ? over[n] : given[n]
+      return out as never
+    },
+  }
+}
+
+/** A declaration or a field set: what gives a body its field order. */
+type Order = RecordKindOf | { readonly names: readonly string[] }
+
+/** The field names of a declaration or of a field set, in their order. */
+export function fieldOrder(of: Order): readonly string[] {
+  return 'names' in of ? of.names : Object.keys(of.fields)
+}
+
+/**
+ * A copy of `body` with the fields of `of` first, in their order, then any others as they came:
+ * bodies go out in the declared order whatever order a form built them in.
+ */
+export function ordered<T extends object>(body: T, of: Order): T {
+  const src = body as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  for (const k of fieldOrder(of)) if (k in src) out[k] = src[k]
+  for (const k of Object.keys(src)) if (!(k in out)) out[k] = src[k]
+  return out as T
+}
+
+/** Only the fields of `of` that `body` holds, in their order. */
+export function pick<T extends object>(body: T, of: Order): Partial<T> {
+  const src = body as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  for (const k of fieldOrder(of)) if (k in src) out[k] = src[k]
+  return out as Partial<T>
+}

@@ -1,12 +1,16 @@
-import { createApp, defineComponent, h, shallowRef, type App, type Component } from 'vue'
-import { Button, ConfigProvider } from 'vant'
-import { applyVantDefaults, themeVars } from '@/styles/theme'
+// The window manager: each window a div of its own with its Vue app, laid out by its style; the
+// gestures, the host, the stack and the history binding each live in a file beside it.
+import type { App } from 'vue'
 import type { AppWindow, OpenOptions, WindowManager, WindowStyle } from './types'
 import { WindowScope } from './scope'
-import { findScreen, resolveScreenUrl, screenOf } from './registry'
-import NotAvailable from './NotAvailable.vue'
-import ScreenLoadFailed from './ScreenLoadFailed.vue'
-import { PLATFORM_KEY, SCOPE_KEY, WINDOW_KEY, type Platform } from './context'
+import { resolveScreenUrl, screenOf } from './registry'
+import type { Platform } from './context'
+import { EDGE, useSwipe } from './gestures'
+import { mountHost } from './host'
+import { bindHistory } from './history'
+import { WindowStack } from './stack'
+
+export { useSwipe as watchSwipe } from './gestures'
 
 function css(v: number | string | undefined): string | undefined {
   if (v === undefined) return undefined
@@ -18,49 +22,6 @@ function parseQuery(url: string): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of new URLSearchParams(q)) out[k] = v
   return out
-}
-
-applyVantDefaults(Button as unknown as { props: Record<string, unknown> })
-
-const EDGE = 24
-const SWIPE = 70
-
-// Swipes already acted on by an inner element (a tab moving to its neighbour), so the window
-// around it does not also take them as swipe-back.
-const takenSwipes = new WeakSet<Event>()
-
-/**
- * Calls `onSwipe(dx)` for a clear horizontal swipe that started at x (for edge checks). Returning
- * true claims the swipe: elements around `el` then ignore it.
- */
-export function watchSwipe(el: HTMLElement, onSwipe: (dx: number, startX: number) => boolean | void): () => void {
-  let x0 = 0
-  let y0 = 0
-  let tracking = false
-  const start = (e: TouchEvent) => {
-    const t = e.touches[0]
-    if (!t) return
-    x0 = t.clientX
-    y0 = t.clientY
-    tracking = true
-  }
-  const end = (e: TouchEvent) => {
-    if (!tracking) return
-    tracking = false
-    if (takenSwipes.has(e)) return
-    const t = e.changedTouches[0]
-    if (!t) return
-    const dx = t.clientX - x0
-    const dy = t.clientY - y0
-    if (Math.abs(dx) >= SWIPE && Math.abs(dx) > 2 * Math.abs(dy) && onSwipe(dx, x0 - el.getBoundingClientRect().left))
-      takenSwipes.add(e)
-  }
-  el.addEventListener('touchstart', start, { passive: true })
-  el.addEventListener('touchend', end, { passive: true })
-  return () => {
-    el.removeEventListener('touchstart', start)
-    el.removeEventListener('touchend', end)
-  }
 }
 
 class WebWindow implements AppWindow {
@@ -94,7 +55,7 @@ class WebWindow implements AppWindow {
     this.el.style.display = 'none'
     this.ready = new Promise((r) => (this.markReady = r))
     this.setStyle({ popGesture: opts.parent ? 'none' : 'close', ...(opts.style ?? {}) })
-    const stop = watchSwipe(this.el, (dx, startX) => {
+    const stop = useSwipe(this.el, (dx, startX) => {
       if (dx > 0 && startX <= EDGE && this.style.popGesture === 'close') this.mgr.backOf(this)
     })
     this.scope.onDispose(stop)
@@ -199,66 +160,12 @@ class WebWindow implements AppWindow {
   }
 
   mount(platform: Platform): void {
-    const scope = this.scope
-    const screen = this.screen
-    const markReady = () => this.markReady()
-    const loader = findScreen(this.url)
-    const Host = defineComponent({
-      name: 'WindowHost',
-      setup() {
-        const comp = shallowRef<Component | null>(null)
-        const retrying = shallowRef(false)
-        // A screen path nobody provides is not there at all; code that could not be fetched is
-        // there and may come on the next try.
-        const fetchScreen = () =>
-          loader!().then(
-            (m) => scope.isAlive && (comp.value = m.default),
-            (err) => {
-              console.error(`screen ${screen} failed to load`, err)
-              retrying.value = false
-              if (scope.isAlive) comp.value = ScreenLoadFailed
-            },
-          )
-        const retry = () => {
-          if (retrying.value) return
-          retrying.value = true
-          void fetchScreen()
-        }
-        if (!loader) comp.value = NotAvailable
-        else void fetchScreen()
-        return () => {
-          if (!comp.value) return null
-          // The app's theme, set on the document root so dialogs and sheets outside the window get it too.
-          const themed = (node: ReturnType<typeof h>) => h(ConfigProvider, { themeVars, themeVarsScope: 'global' }, () => node)
-          if (comp.value === ScreenLoadFailed) return themed(h(ScreenLoadFailed, { retrying: retrying.value, onRetry: retry, onVnodeMounted: markReady }))
-          return themed(h(comp.value, { onVnodeMounted: markReady }))
-        }
-      },
-    })
-    const app = createApp(Host)
-    app.provide(WINDOW_KEY, this)
-    app.provide(SCOPE_KEY, this.scope)
-    app.provide(PLATFORM_KEY, platform)
-    app.config.errorHandler = (err) => console.error(`window ${this.id}:`, err)
-    this.app = app
-    const root = document.createElement('div')
-    root.className = 'app-window__root'
-    // The window's own scrolling reachable by keyboard too.
-    root.tabIndex = 0
-    this.el.appendChild(root)
-    app.mount(root)
+    this.app = mountHost(this.el, { win: this, screen: this.screen, scope: this.scope, platform, onReady: () => this.markReady() })
   }
 }
 
-/** A dialog, picker sheet or popover is up: it takes the back key itself. */
-function dialogOpen(doc: Document): boolean {
-  const shown = (sel: string) => [...doc.querySelectorAll<HTMLElement>(sel)].some((el) => el.style.display !== 'none')
-  return shown('.van-dialog') || shown('.van-popup--bottom') || shown('.vt-popover-mask')
-}
-
 export class WebWindowManager implements WindowManager {
-  private readonly windows = new Map<string, WebWindow>()
-  private z = 0
+  private readonly stack = new WindowStack<WebWindow>()
   private platform!: Platform
 
   constructor(private readonly root: HTMLElement) {}
@@ -268,7 +175,7 @@ export class WebWindowManager implements WindowManager {
   }
 
   nextZ(): number {
-    return ++this.z
+    return this.stack.nextZ()
   }
 
   create(url: string, id: string, opts: OpenOptions = {}): AppWindow {
@@ -278,11 +185,11 @@ export class WebWindowManager implements WindowManager {
       dead.close()
       return dead
     }
-    const known = this.windows.get(id)
-    if (known && !known.closed) return known
+    const known = this.stack.open(id)
+    if (known) return known
     const opener = opts.parent ?? this.current()
     const w = new WebWindow(this, id, resolveScreenUrl(opener?.screen, url), opts)
-    this.windows.set(id, w)
+    this.stack.add(w)
     if (opts.parent && !opts.parent.closed) (opts.parent as WebWindow).append(w)
     else this.root.appendChild(w.el)
     w.mount(this.platform)
@@ -303,32 +210,26 @@ export class WebWindowManager implements WindowManager {
   }
 
   getById(id: string): AppWindow | undefined {
-    const w = this.windows.get(id)
-    return w && !w.closed ? w : undefined
+    return this.stack.open(id)
   }
 
   all(): AppWindow[] {
-    return [...this.windows.values()]
+    return this.stack.all()
   }
 
   current(): AppWindow | undefined {
-    let top: WebWindow | undefined
-    for (const w of this.windows.values()) {
-      if (w.closed || !w.visible || w.parent()) continue
-      if (!top || w.z > top.z) top = w
-    }
-    return top
+    return this.stack.top()
   }
 
   fire(target: AppWindow | string | undefined, event: string, payload?: unknown): void {
-    const w = typeof target === 'string' ? this.windows.get(target) : (target as WebWindow | undefined)
+    const w = typeof target === 'string' ? this.stack.known(target) : (target as WebWindow | undefined)
     if (!w || w.closed) return
     // Delivered on the target's turn, never inside the sender's call.
     queueMicrotask(() => w.scope.emit(event, payload))
   }
 
   back(): void {
-    const w = this.current() as WebWindow | undefined
+    const w = this.stack.top()
     if (w) this.backOf(w)
   }
 
@@ -339,19 +240,15 @@ export class WebWindowManager implements WindowManager {
   }
 
   closeAll(): void {
-    for (const w of [...this.windows.values()]) if (!w.parent()) w.close()
+    for (const w of this.stack.all()) if (!w.parent()) w.close()
   }
 
   forget(w: WebWindow): void {
-    if (this.windows.get(w.id) === w) this.windows.delete(w.id)
+    this.stack.forget(w)
   }
 
-  /** Windows under the top one take no focus and no taps: keyboard and screen reader stay in the top window. */
   restack(): void {
-    const top = this.current()
-    for (const w of this.windows.values()) {
-      if (!w.parent() && !w.closed) w.el.inert = w !== top
-    }
+    this.stack.restack()
   }
 
   detachTop(w: WebWindow): void {
@@ -364,28 +261,6 @@ export class WebWindowManager implements WindowManager {
 
   /** The browser's back button acts as the phone's back key. */
   bindHistory(win: Window = window): () => void {
-    win.history.replaceState({ vantor: 'base' }, '')
-    win.history.pushState({ vantor: 'guard' }, '')
-    const onPop = () => {
-      win.history.pushState({ vantor: 'guard' }, '')
-      // An open dialog takes the back key (it closes itself on it); the window stays as it is.
-      if (dialogOpen(win.document)) return
-      this.back()
-    }
-    win.addEventListener('popstate', onPop)
-    // A swipe from the left edge is the app's swipe-back (or a tab's move): the browser must not
-    // also go back on it, which would close a second window.
-    let fromEdge = false
-    const onTouchStart = (e: TouchEvent) => void (fromEdge = (e.touches[0]?.clientX ?? EDGE + 1) <= EDGE)
-    const onTouchMove = (e: TouchEvent) => {
-      if (fromEdge && e.cancelable) e.preventDefault()
-    }
-    win.document.addEventListener('touchstart', onTouchStart, { passive: true, capture: true })
-    win.document.addEventListener('touchmove', onTouchMove, { passive: false, capture: true })
-    return () => {
-      win.removeEventListener('popstate', onPop)
-      win.document.removeEventListener('touchstart', onTouchStart, { capture: true })
-      win.document.removeEventListener('touchmove', onTouchMove, { capture: true })
-    }
+    return bindHistory(win, () => this.back())
   }
 }

@@ -1,5 +1,5 @@
 import type { AppWindow, TabGroup } from './types'
-import { watchSwipe } from './manager'
+import { useSwipe } from './gestures'
 
 /**
  * Child windows switched by a tab bar: one shown at a time, a swipe moves to the neighbour.
@@ -20,7 +20,7 @@ export function createTabGroup(windows: AppWindow[], initial = 0): TabGroup {
 
   // A swipe that moved the tab is not also the frame's swipe-back; at the first tab it still is.
   windows.forEach((w) => {
-    stops.push(watchSwipe(w.element(), (dx) => select(current + (dx < 0 ? 1 : -1), true)))
+    stops.push(useSwipe(w.element(), (dx) => select(current + (dx < 0 ? 1 : -1), true)))
   })
   select(initial, false)
 

@@ -15,6 +15,17 @@ describe('in-flight lock', () => {
     expect(b.run((r) => r())).toBe(true)
     expect(b.busy.value).toBe(false)
   })
+
+  it('spins the pressed button of a shared lock and disables the others until released', () => {
+    const b = createBusy<number>()
+    let release = () => {}
+    b.run((r) => (release = r), 3)
+    expect([b.loading(3), b.disabled(3), b.loading(4), b.disabled(4)]).toEqual([true, false, false, true])
+    expect(b.run(() => {}, 4)).toBe(false)
+    expect(b.loading(3)).toBe(true)
+    release()
+    expect([b.loading(3), b.disabled(4)]).toEqual([false, false])
+  })
 })
 
 describe('load state', () => {

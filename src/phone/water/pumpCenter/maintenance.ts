@@ -1,7 +1,8 @@
 // A unit's maintenance log: the kinds, the record of the add and edit forms, the check, the body,
 // "清空" and the photo address, without any DOM.
 import type { PickItem } from '@/platform/dialogs/types'
-import { DEVICE_DEBUG_FIELDS, MAINTENANCE_TYPES } from '@/app/services/orderSvc'
+import { DEVICE_DEBUG_FORM, MAINTENANCE_TYPES, deviceDebugBody, type MaintenanceDevice, type MaintenanceDeviceShape } from '@/app/services/orderSvc'
+import type { FormOf } from '@/app/services/recordShape'
 import { DATE_YEARS, atMidnight, text, today } from '@/phone/water/taskCenter/formDates'
 
 export const MAINTENANCE_REQUIRED = '请检查必填项是否填写完毕！'
@@ -15,27 +16,10 @@ export { DATE_YEARS }
 
 export const KINDS: PickItem<number>[] = MAINTENANCE_TYPES.map((k) => ({ ...k }))
 
-export interface MaintenanceRecord {
-  MainTainPerson: string
-  MaintenanceType: number | string
-  Content: string
-  FileUrl: string
-  Date: string
-  PhoneNumber: string
-  DeviceId: number | string
-  Status: number | string
-  Id?: number
-  UploadFile?: string
-  [field: string]: unknown
-}
+/** The form's record; a loaded one keeps every other field the server sent (`Id`...). */
+export type MaintenanceRecord = FormOf<typeof DEVICE_DEBUG_FORM> & { Id?: number; UploadFile?: string; [field: string]: unknown }
 
-export interface DeviceInfo {
-  DeviceName?: string
-  DeviceType?: string
-  Serialnumber?: string
-  Exfactorydate?: string
-  MainTainPerson?: string
-}
+export type DeviceInfo = MaintenanceDevice
 
 /** The kind's word; "2" and 2 alike, nothing for another value. */
 export function kindName(type: unknown): string {
@@ -43,9 +27,7 @@ export function kindName(type: unknown): string {
   return KINDS.find((k) => String(k.value) === String(type).trim())?.text ?? ''
 }
 
-export function newRecord(projectId: number | string): MaintenanceRecord {
-  return { MainTainPerson: '', MaintenanceType: '', Content: '', FileUrl: '', Date: '', PhoneNumber: '', DeviceId: projectId, Status: '-1' }
-}
+export const newRecord = (projectId: number | string): MaintenanceRecord => DEVICE_DEBUG_FORM.start({ DeviceId: projectId })
 
 /** The server's record as it came, every field kept. */
 export function recordFrom(answer: unknown, projectId: number | string): MaintenanceRecord | undefined {
@@ -63,13 +45,7 @@ export function maintenanceCheck(r: MaintenanceRecord): boolean {
 }
 
 /** The record's fields in their order, the others it carries after them, `UploadFile` last. */
-export function maintenanceBody(r: MaintenanceRecord): MaintenanceRecord {
-  const body = {} as MaintenanceRecord
-  for (const k of DEVICE_DEBUG_FIELDS) body[k] = r[k] as never
-  for (const [k, v] of Object.entries(r)) if (!(k in body) && k !== 'UploadFile') body[k] = v
-  if (r.UploadFile !== undefined) body.UploadFile = r.UploadFile
-  return body
-}
+export const maintenanceBody = (r: MaintenanceRecord): MaintenanceRecord => deviceDebugBody(r)
 
 /** "清空": the record keeps only what names the unit and itself. */
 export function clearRecord(r: MaintenanceRecord): void {
@@ -97,7 +73,7 @@ export function photoUrl(base: string, path: unknown): string {
 /** "-" for an empty value of the device card. */
 export const orDash = (v: unknown): string => text(v).trim() || '-'
 
-export const DEVICE_ROWS: { label: string; field: keyof DeviceInfo }[] = [
+export const DEVICE_ROWS: { label: string; field: keyof typeof MaintenanceDeviceShape.fields }[] = [
   { label: '设备名称', field: 'DeviceName' },
   { label: '机组型号', field: 'DeviceType' },
   { label: '出厂编号', field: 'Serialnumber' },

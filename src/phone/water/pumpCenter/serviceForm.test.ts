@@ -22,7 +22,10 @@ describe('saving a new order', () => {
     const form = filled({ Time: '2026-04-01' })
     const body = prepareSave(form, 1, 'SN', now)!
     expect(body).toMatchObject({ ServiceNum: '', Time: '2026-04-01 00:00:00', Status: 1, SerialNum: 'SN', serviceNum: 'VT20260303140509', ProId: 17 })
-    expect(Object.keys(body).slice(-3)).toEqual(['ProId', 'SerialNum', 'serviceNum'])
+    expect(Object.keys(body)).toEqual([
+      ...['ServiceNum', 'ServiceType', 'RepairType', 'HandlePerson', 'Country', 'Province', 'City', 'Address', 'Time'],
+      ...['RepairPerson', 'RepairPhone', 'Customer', 'CustomerPhone', 'ServiceDetail', 'Status', 'ProId', 'SerialNum', 'serviceNum'],
+    ])
   })
 
   it('after a failed check the date is back at today, and today is what the next save sends', () => {

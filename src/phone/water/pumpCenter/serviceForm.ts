@@ -1,8 +1,9 @@
 // The service request of a pump unit: the new order's form, its number, the save check and what
 // a save leaves behind for the next order.
 import dayjs from 'dayjs'
-import type { ServiceOrder } from '@/app/services/orderRecords'
-import { MIDNIGHT, pickedDate, today, type ShownNames } from '../taskCenter/orders'
+import { SERVICE_ORDER_FORMS, type ServiceCreationForm, type ServiceOrder } from '@/app/services/orderRecords'
+import type { ShownNames } from '@/app/services/serviceOrderForms'
+import { MIDNIGHT, today } from '@/phone/water/taskCenter/formDates'
 
 export const NO_SERIAL_TIP = '提示：'
 export const NO_SERIAL_TEXT = '当前项目未录入出厂编号不能进行服务单创建！'
@@ -11,26 +12,11 @@ export const NO_SERIAL_TEXT = '当前项目未录入出厂编号不能进行服�
 export const serviceNumber = (now: Date = new Date()) => `VT${dayjs(now).format('YYYYMMDDHHmmss')}`
 
 /** The new order: the repair date is today until the user picks another. */
-export function newCreationForm(projectId: number | string, now: Date = new Date()): ServiceOrder {
-  return {
-    ServiceNum: '',
-    ServiceType: '',
-    RepairType: '',
-    HandlePerson: '',
-    Country: '',
-    Province: '',
-    City: '',
-    Address: '',
-    Time: today(now),
-    RepairPerson: '',
-    RepairPhone: '',
-    Customer: '',
-    CustomerPhone: '',
-    ServiceDetail: '',
-    Status: '-1',
-    ProId: projectId,
-  }
-}
+export const newCreationForm = (projectId: number | string, now: Date = new Date()): ServiceCreationForm =>
+  SERVICE_ORDER_FORMS.creation.start({ Time: today(now), ProId: projectId })
+
+/** The picked date of a `Time` that may already carry the midnight suffix. */
+export const pickedDate = (time: string) => (time.endsWith(MIDNIGHT) ? time.slice(0, -MIDNIGHT.length) : time)
 
 const chosen = (v: unknown) => v !== '' && v !== undefined && v !== null
 

@@ -2,7 +2,7 @@
 // the body, without any DOM.
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
-import { FEEDBACK_FIELDS, ordered } from '@/app/services/orderSvc'
+import { feedbackSheetBody } from '@/app/services/orderSvc'
 import { atMidnight, blank, today } from './formDates'
 import type { WorkOrderItem } from './workOrders'
 
@@ -108,7 +108,7 @@ export function feedbackBody(sheet: FeedbackSheet, now: Date = new Date()): Feed
   const day = atMidnight(today(now))
   const dated: FeedbackSheet = { ...sheet, HandleTime: day, RejectionTime: day, Time: day }
   if (dated.UploadFile === undefined) delete dated.UploadFile
-  return ordered(dated, FEEDBACK_FIELDS) as unknown as FeedbackSheet
+  return feedbackSheetBody(dated as never) as unknown as FeedbackSheet
 }
 
 /**
