@@ -1,17 +1,16 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import {
   asEnvelope,
-  asResult,
   errorMessage,
   isEnvelope,
   type Envelope,
   type EnvelopeCallback,
   type Failure,
-  type ResultCallback,
 } from './envelope'
 import { send, type RequestForm } from './request'
 import type { PagingRecord } from './noticeSvc'
 import type { OrgNode, TaskDetail, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
+import { keptEnvelope, keptRead, keptResult, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
 
 export type { PagingRecord }
 export type { EntryInfo, OrgNode, TaskDetail, TaskEntry, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
@@ -171,8 +170,12 @@ export function createTaskSvc(ctx: ServiceContext) {
   const call = (method: 'GET' | 'POST', path: string, form: RequestForm, data: unknown, done: (answer: unknown, failure?: Failure) => void) =>
     send(ctx, { method, path, form, data }, done)
   const post = <T>(action: string, form: RequestForm, data: unknown, done: EnvelopeCallback<T>) => call('POST', base + action, form, data, asEnvelope(done))
-  const detail = <T>(action: string, taskId: number | string, done: ResultCallback<T>) =>
-    call('GET', base + action, 'query', { taskId }, asResult(done))
+  // Reads of the day's work: the last accepted answer stays on the phone for when none comes.
+  const keyOf = (action: string, data: unknown) => `${base}${action}:${JSON.stringify(data)}`
+  const detail = <T>(action: string, taskId: number | string, done: KeptResultCallback<T>) =>
+    call('GET', base + action, 'query', { taskId }, keptRead(ctx, keyOf(action, { taskId }), keptResult(done)))
+  const read = <T>(action: string, data: unknown, done: KeptEnvelopeCallback<T>) =>
+    call('POST', base + action, 'json', data, keptRead(ctx, keyOf(action, data), keptEnvelope(done)))
 
   return {
     getTaskType(done: EnvelopeCallback<TypeMap>): void {
@@ -196,22 +199,23 @@ export function createTaskSvc(ctx: ServiceContext) {
     },
 
     /** Completes with the whole answer only when `Success` is true. */
-    getEmergencyList(paging: Pick<PagingRecord, 'PageIndex' | 'PageSize'>, done: EnvelopeCallback<TaskListItem[]>): void {
-      call('POST', `${base}EmergencyList`, 'json', { PageIndex: paging.PageIndex, PageSize: paging.PageSize }, (answer, failure) => {
-        if (isEnvelope(answer) && answer.Success === true) done(answer as Envelope<TaskListItem[]>)
+    getEmergencyList(paging: Pick<PagingRecord, 'PageIndex' | 'PageSize'>, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      const data = { PageIndex: paging.PageIndex, PageSize: paging.PageSize }
+      call('POST', `${base}EmergencyList`, 'json', data, keptRead(ctx, keyOf('EmergencyList', data), (answer, failure, kept) => {
+        if (isEnvelope(answer) && answer.Success === true) done(answer as Envelope<TaskListItem[]>, undefined, kept)
         else done(undefined, failure ?? { kind: 'refused', message: errorMessage(answer, '服务器错误') })
-      })
+      }))
     },
 
-    getInstallTaskList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('InstallTaskList', 'json', pageBody(paging), done)
+    getInstallTaskList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('InstallTaskList', pageBody(paging), done)
     },
 
-    getDebugTaskList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('DebugTaskList', 'json', pageBody(paging), done)
+    getDebugTaskList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('DebugTaskList', pageBody(paging), done)
     },
 
-    getTaskInfo(taskId: number | string, done: ResultCallback<TaskDetail>): void {
+    getTaskInfo(taskId: number | string, done: KeptResultCallback<TaskDetail>): void {
       detail('TaskInfo', taskId, done)
     },
 
@@ -219,27 +223,27 @@ export function createTaskSvc(ctx: ServiceContext) {
       post('UpdateEmergencyStatus', 'json', emergencyStatusBody(change), done)
     },
 
-    getMaintainList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('MaintainList', 'json', pageBody(paging), done)
+    getMaintainList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('MaintainList', pageBody(paging), done)
     },
 
-    getServiceTaskList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('ServiceTaskList', 'json', pageBody(paging), done)
+    getServiceTaskList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('ServiceTaskList', pageBody(paging), done)
     },
 
-    getInspectionTaskList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('InspectionTaskList', 'json', pageBody(paging), done)
+    getInspectionTaskList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('InspectionTaskList', pageBody(paging), done)
     },
 
-    getMaintainInfo(taskId: number | string, done: ResultCallback<TaskDetail>): void {
+    getMaintainInfo(taskId: number | string, done: KeptResultCallback<TaskDetail>): void {
       detail('MaintainInfo', taskId, done)
     },
 
-    getServicetaskinfo(taskId: number | string, done: ResultCallback<TaskDetail>): void {
+    getServicetaskinfo(taskId: number | string, done: KeptResultCallback<TaskDetail>): void {
       detail('Servicetaskinfo', taskId, done)
     },
 
-    getInspectiontaskinfo(taskId: number | string, done: ResultCallback<TaskDetail>): void {
+    getInspectiontaskinfo(taskId: number | string, done: KeptResultCallback<TaskDetail>): void {
       detail('Inspectiontaskinfo', taskId, done)
     },
 
@@ -255,12 +259,12 @@ export function createTaskSvc(ctx: ServiceContext) {
       post('UpdateInspectionTask', 'json', statusBody(change), done)
     },
 
-    getServiceTaskPointInfo(point: PointRef, done: EnvelopeCallback<TaskPoint>): void {
-      post('ServiceTaskPointInfo', 'json', pointRefBody(point), done)
+    getServiceTaskPointInfo(point: PointRef, done: KeptEnvelopeCallback<TaskPoint>): void {
+      read('ServiceTaskPointInfo', pointRefBody(point), done)
     },
 
-    getInspectionTaskPointinfo(point: PointRef, done: EnvelopeCallback<TaskPoint>): void {
-      post('InspectionTaskPointInfo', 'json', pointRefBody(point), done)
+    getInspectionTaskPointinfo(point: PointRef, done: KeptEnvelopeCallback<TaskPoint>): void {
+      read('InspectionTaskPointInfo', pointRefBody(point), done)
     },
 
     UpdateserverTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>): void {
