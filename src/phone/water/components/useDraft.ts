@@ -12,8 +12,8 @@ export const DRAFT_RESTORED = '已恢复未保存内容'
 export interface DraftOptions<T> {
   /** The record the input belongs to, such as "inspection:task:1/point:2". */
   record: string
-  /** What changes the input. */
-  source: WatchSource | WatchSource[]
+  /** What changes the input: refs, getters or reactive objects. */
+  source: WatchSource | object | (WatchSource | object)[]
   /** The input worth keeping, or undefined while the form holds nothing unsaved. */
   capture(): T | undefined
   /** Puts kept input back on the form; whether it changed what the form shows. */
@@ -55,7 +55,7 @@ export function useDraft<T>(opts: DraftOptions<T>) {
   }
 
   watch(
-    opts.source,
+    opts.source as WatchSource[],
     () => {
       // Nothing is written before the kept draft was read: the first load would overwrite it.
       if (!resumed) return
