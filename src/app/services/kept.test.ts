@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { completion, fakeServiceContext } from '@/test/serviceContext'
+import { ok, refused } from '@/test/harness'
+import type { HttpResult } from '@/platform/http/client'
+import { CURRENT_USER_KEY } from './cacheKeys'
+import { createTaskSvc } from './taskSvc'
+import { createOrderSvc } from './orderSvc'
+
+const user = (UserId: number) => ({ UserId, UserName: `u${UserId}`, RealName: '', Tel: '', OrgId: 1, OrgName: '' })
+const offline: HttpResult = { ok: false, kind: 'network', message: '网络异常' }
+
+/** A phone whose next answers the test chooses; the store and the field store stay between them. */
+function phone() {
+  let next: unknown = ok({ Id: 7, Name: '二季度巡检' })
+  const f = fakeServiceContext(() => next, { store: { [CURRENT_USER_KEY]: user(5) } })
+  const tasks = createTaskSvc(f.ctx)
+  const detail = () => completion<unknown[]>((done) => tasks.getInspectiontaskinfo(7, (...a) => done(a)))
+  return { ...f, tasks, detail, answer: (a: unknown) => (next = a) }
+}
+
+describe('kept answers of the day\'s work', () => {
+  it('an answer that did not come is replaced by the last accepted one, with its age', async () => {
+    const p = phone()
+    expect(await p.detail()).toEqual([{ Id: 7, Name: '二季度巡检' }, undefined, undefined])
+    p.answer(offline)
+    const [record, failure, kept] = await p.detail()
+    expect(record).toEqual({ Id: 7, Name: '二季度巡检' })
+    expect(failure).toBeUndefined()
+    expect(kept).toEqual({ at: expect.any(Number) })
+  })
+
+  it.each([
+    ['a refusal', refused('无权限'), 'refused'],
+    ['a 401', { ok: false, kind: 'http', status: 401, message: '登录已失效' }, 'session'],
+  ])('%s is never replaced by a kept answer', async (_what, answer, kind) => {
+    const p = phone()
+    await p.detail()
+    p.answer(answer)
+    const [record, failure, kept] = await p.detail()
+    expect(record).toBeUndefined()
+    expect(failure).toMatchObject({ kind })
+    expect(kept).toBeUndefined()
+  })
+
+  it('another user of the phone gets none of it', async () => {
+    const p = phone()
+    await p.detail()
+    p.store.set(CURRENT_USER_KEY, user(6))
+    p.answer(offline)
+    expect(await p.detail()).toEqual([undefined, expect.objectContaining({ kind: 'network' }), undefined])
+  })
+
+  it('the work-order list keeps its last answer per page', async () => {
+    const p = phone()
+    const orders = createOrderSvc(p.ctx)
+    const page = (PageIndex: number) => completion<unknown[]>((done) => orders.GetMainworkorderList({ PageIndex, PageSize: 10 }, (...a) => done(a)))
+    p.answer(ok([{ WorkNum: 'PG1' }], { TotalCount: 1 }))
+    await page(1)
+    p.answer(offline)
+    const [answer, , kept] = await page(1)
+    expect(answer).toMatchObject({ Success: true, Result: [{ WorkNum: 'PG1' }] })
+    expect(kept).toBeDefined()
+    expect((await page(2))[0]).toBeUndefined()
+  })
+})
