@@ -2,6 +2,8 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import { asEnvelope, asResult, isEnvelope, type Envelope, type Failure } from './envelope'
 import { STORAGE_FULL, userFieldStore } from './fieldUser'
+import { baseUrl } from './systemSvc'
+import type { UserFieldStore } from '@/platform/outbox/types'
 
 /** Set when the value came from the phone instead of the server: when it was loaded. */
 export interface KeptAge {
@@ -28,13 +30,14 @@ export function noAnswer(failure: Failure | undefined): boolean {
  * answer came, the kept one is handed on with its age as if it had just arrived. A refusal is never
  * replaced by a kept answer, and nothing is kept while nobody is logged in.
  */
-export function keptRead(ctx: ServiceContext, key: string, done: KeptRaw): RawCallback {
+export function keptRead(ctx: ServiceContext, key: string, done: KeptRaw, opts: { media?: (answer: Envelope) => string[] } = {}): RawCallback {
   const mine = userFieldStore(ctx)
   return (answer, failure) => {
     if (!mine) return done(answer, failure)
     if (isEnvelope(answer) && answer.Success === true) {
       void mine.putKept(key, answer).then((r) => {
         if (!r.ok && r.failure.kind === 'quota' && ctx.alive()) ctx.dialogs.toast(STORAGE_FULL)
+        if (r.ok && opts.media) keepMedia(ctx, mine, opts.media(answer))
       })
       return done(answer, failure)
     }
@@ -58,3 +61,38 @@ export const keptEnvelope =
   <T>(done: KeptEnvelopeCallback<T>): KeptRaw =>
   (answer, failure, kept) =>
     asEnvelope<T>((a, f) => done(a, f, kept))(answer, failure)
+
+/** At most this many pictures are fetched for one kept answer, each no larger than this. */
+export const MEDIA_LIMIT = 20
+export const MEDIA_MAX_BYTES = 5 * 1024 * 1024
+
+const mediaKey = (path: string) => `media:${path}`
+
+/** A server path after the server address, exactly one "/" between them. */
+export function mediaUrl(base: string, path: string): string {
+  const root = base.endsWith('/') ? base.slice(0, -1) : base
+  return /^(https?:)/.test(path) ? path : path.startsWith('/') ? root + path : `${root}/${path}`
+}
+
+/** Fetches the pictures a kept answer names into the user's store, each once. */
+function keepMedia(ctx: ServiceContext, mine: UserFieldStore, paths: string[]): void {
+  for (const path of [...new Set(paths.filter(Boolean))].slice(0, MEDIA_LIMIT)) {
+    void mine.getKept(mediaKey(path)).then((had) => {
+      if (had.ok && had.value) return
+      void ctx.http.send({ method: 'GET', url: mediaUrl(baseUrl(ctx), path), expect: 'blob' }).then((r) => {
+        if (!r.ok || !(r.data instanceof Blob) || r.data.size === 0 || r.data.size > MEDIA_MAX_BYTES) return
+        void mine.putKept(mediaKey(path), r.data)
+      })
+    })
+  }
+}
+
+/** A picture kept for the logged-in user, or nothing. */
+export function readKeptMedia(ctx: ServiceContext, path: string, done: (file?: Blob) => void): void {
+  const mine = userFieldStore(ctx)
+  if (!mine || !path) return done(undefined)
+  void mine.getKept<Blob>(mediaKey(path)).then((r) => {
+    if (!ctx.alive()) return
+    done(r.ok && r.value?.answer instanceof Blob ? r.value.answer : undefined)
+  })
+}

@@ -10,7 +10,7 @@ import {
 import { send, type RequestForm } from './request'
 import type { PagingRecord } from './noticeSvc'
 import type { OrgNode, TaskDetail, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
-import { keptEnvelope, keptRead, keptResult, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
+import { keptEnvelope, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
 
 export type { PagingRecord }
 export type { EntryInfo, OrgNode, TaskDetail, TaskEntry, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
@@ -166,6 +166,14 @@ export function queryValue(address: string, name: string): string | undefined {
 
 const base = 'api_v1/TaskCenter/'
 
+/** The photo entries' pictures of a point answer: kept with the point so it reads offline. */
+const PHOTO_ENTRY = 3
+function pointPhotos(answer: Envelope): string[] {
+  const list = (answer.Result as Partial<TaskPoint> | null)?.TaskEntryList
+  if (!Array.isArray(list)) return []
+  return list.flatMap((e) => (e && Number(e.EntryInfo?.TypeNumber) === PHOTO_ENTRY && typeof e.ResultValue === 'string' && e.ResultValue ? [e.ResultValue] : []))
+}
+
 export function createTaskSvc(ctx: ServiceContext) {
   const call = (method: 'GET' | 'POST', path: string, form: RequestForm, data: unknown, done: (answer: unknown, failure?: Failure) => void) =>
     send(ctx, { method, path, form, data }, done)
@@ -174,8 +182,8 @@ export function createTaskSvc(ctx: ServiceContext) {
   const keyOf = (action: string, data: unknown) => `${base}${action}:${JSON.stringify(data)}`
   const detail = <T>(action: string, taskId: number | string, done: KeptResultCallback<T>) =>
     call('GET', base + action, 'query', { taskId }, keptRead(ctx, keyOf(action, { taskId }), keptResult(done)))
-  const read = <T>(action: string, data: unknown, done: KeptEnvelopeCallback<T>) =>
-    call('POST', base + action, 'json', data, keptRead(ctx, keyOf(action, data), keptEnvelope(done)))
+  const read = <T>(action: string, data: unknown, done: KeptEnvelopeCallback<T>, media?: (answer: Envelope) => string[]) =>
+    call('POST', base + action, 'json', data, keptRead(ctx, keyOf(action, data), keptEnvelope(done), { media }))
 
   return {
     getTaskType(done: EnvelopeCallback<TypeMap>): void {
@@ -260,11 +268,11 @@ export function createTaskSvc(ctx: ServiceContext) {
     },
 
     getServiceTaskPointInfo(point: PointRef, done: KeptEnvelopeCallback<TaskPoint>): void {
-      read('ServiceTaskPointInfo', pointRefBody(point), done)
+      read('ServiceTaskPointInfo', pointRefBody(point), done, pointPhotos)
     },
 
     getInspectionTaskPointinfo(point: PointRef, done: KeptEnvelopeCallback<TaskPoint>): void {
-      read('InspectionTaskPointInfo', pointRefBody(point), done)
+      read('InspectionTaskPointInfo', pointRefBody(point), done, pointPhotos)
     },
 
     UpdateserverTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>): void {
@@ -291,6 +299,11 @@ export function createTaskSvc(ctx: ServiceContext) {
 
     updateInspectionTaskEntry(entry: EntryResult, done: EnvelopeCallback<unknown>): void {
       post('UpdateInspectionTaskEntry', 'json', entryBody(entry), done)
+    },
+
+    /** An entry's picture as kept on the phone with its point, for a point opened with no answer. */
+    getKeptPhoto(path: string, done: (file?: Blob) => void): void {
+      readKeptMedia(ctx, path, done)
     },
 
     /**

@@ -19,7 +19,11 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2027-01-02T09:05:00'))
   sessionGone = false
   server = fakeRoutineServer({ point: pointOf(11, [entryOf(1, 1), entryOf(2, 3)], { AuditOpinion: '' }) })
-  const route = (req: SentRequest) => (sessionGone ? { ok: false, kind: 'http', status: 401, message: '登录已失效' } : server.route(req))
+  const route = (req: SentRequest) => {
+    if (sessionGone) return { ok: false, kind: 'http', status: 401, message: '登录已失效' }
+    if (req.url === 'http://s:8080/uploads/old.jpg') return { ok: true, status: 200, data: new Blob([new Uint8Array(50)], { type: 'image/jpeg' }) }
+    return server.route(req)
+  }
   t = createHarness({ route, launch: false, store: { 'Vantor@ServerUrl': 'http://s:8080/' } })
   setSessionHooks(t.windows, createSessionEnd(t.platform))
 })
@@ -137,14 +141,17 @@ describe('drafts of a point execution', () => {
     expect(p.block(1).querySelector('textarea')!.value).toBe('压力正常，无渗漏')
   })
 
-  it('a point opened with no answer shows the kept one with its age; without one it fails as before', async () => {
+  it('a point opened with no answer shows the kept one with its age and photo; without one it fails as before', async () => {
     logIn(5)
+    Object.assign(server.state.point!.TaskEntryList![1], { ResultStatus: 0, ResultValue: '/uploads/old.jpg' })
     ;(await openPoint()).w.close()
+    expect(t.http.sent.filter((r) => r.url.endsWith('/uploads/old.jpg'))).toHaveLength(1)
     server.state.fail.add('InspectionTaskPointInfo')
     vi.setSystemTime(new Date('2027-01-02T11:30:00'))
     const p = await openPoint()
     expect(p.el.textContent).toContain('离线数据 · 更新于 09:05')
     expect(p.el.textContent).toContain('泵房11')
+    expect(p.block(2).querySelector('img')!.getAttribute('src')).toMatch(/^blob:local\//)
     p.w.close()
     logIn(6)
     const other = await openPoint()

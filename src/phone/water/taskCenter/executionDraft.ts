@@ -1,7 +1,7 @@
 // What of a point's execution is kept as a draft: the opinion and the entries changed and not yet
 // saved, a picked photo or video as its file.
 import type { TaskPoint } from '@/app/services/taskSvc'
-import { displayPath, type ExecParams, type Execution } from './execution'
+import { displayPath, entriesOf, entryForm, type ExecParams, type Execution } from './execution'
 
 export interface EntryDraft {
   answer: string
@@ -69,4 +69,17 @@ export function discardExecution(exec: Execution, point: TaskPoint | undefined):
   if (!point) return
   state.entries = {}
   exec.apply(point)
+}
+
+/** A point opened from the phone shows its entries' pictures from the phone too, where they were kept. */
+export function showKeptPhotos(exec: Execution, read: (path: string, done: (file?: Blob) => void) => void, media: Pick<MediaPaths, 'localPath'>): void {
+  for (const e of entriesOf(exec.state.point)) {
+    const path = typeof e.ResultValue === 'string' ? e.ResultValue : ''
+    if (entryForm(e.EntryInfo.TypeNumber) !== 'photo' || !path) continue
+    read(path, (file) => {
+      const s = exec.entry(e)
+      // Not over a picture picked meanwhile.
+      if (file && s && !s.dirty && s.answer === path) s.display = media.localPath(asFile(file))
+    })
+  }
 }
