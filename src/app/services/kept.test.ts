@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { completion, fakeServiceContext } from '@/test/serviceContext'
 import { ok, refused } from '@/test/harness'
 import type { HttpResult } from '@/platform/http/client'
@@ -61,5 +62,28 @@ describe('kept answers of the day\'s work', () => {
     expect(answer).toMatchObject({ Success: true, Result: [{ WorkNum: 'PG1' }] })
     expect(kept).toBeDefined()
     expect((await page(2))[0]).toBeUndefined()
+  })
+})
+
+describe('the day\'s work kept ahead', () => {
+  it('a routine list keeps its tasks in execution with their points, once in a while', async () => {
+    const routes: Record<string, unknown> = {
+      InspectionTaskList: ok([{ Id: 7, NodeStatus: 3 }, { Id: 8, NodeStatus: 2 }]),
+      Inspectiontaskinfo: ok({ Id: 7, NodeStatus: 3, TaskPointList: [{ TaskId: 7, ProjectId: 11 }] }),
+      InspectionTaskPointInfo: ok({ TaskId: 7, ProjectId: 11, TaskEntryList: [] }),
+    }
+    const f = fakeServiceContext((r) => routes[r.url.split('/').pop()!.split('?')[0]] ?? refused('no route'), { store: { [CURRENT_USER_KEY]: user(5) } })
+    const tasks = createTaskSvc(f.ctx)
+    const list = () => completion((done) => tasks.getInspectionTaskList({ PageIndex: 1, PageSize: 10, totalCount: 0, totalPage: 0 }, () => done(undefined)))
+    const fetched = () => f.http.sent.map((r) => r.url.split('/').pop()!.split('?')[0]).filter((a) => a !== 'InspectionTaskList')
+    await list()
+    await vi.waitFor(() => expect(fetched()).toEqual(['Inspectiontaskinfo', 'InspectionTaskPointInfo']))
+    await list()
+    await flushPromises()
+    expect(fetched()).toEqual(['Inspectiontaskinfo', 'InspectionTaskPointInfo'])
+    // What was fetched ahead opens with no answer, the screen's texts as ids.
+    routes.InspectionTaskPointInfo = offline
+    const [point, , kept] = await completion<unknown[]>((done) => tasks.getInspectionTaskPointinfo({ TaskId: '7', ProjectId: '11' }, (...a) => done(a)))
+    expect([point, kept]).toEqual([expect.objectContaining({ Result: expect.objectContaining({ ProjectId: 11 }) }), { at: expect.any(Number) }])
   })
 })

@@ -30,7 +30,14 @@ export function noAnswer(failure: Failure | undefined): boolean {
  * answer came, the kept one is handed on with its age as if it had just arrived. A refusal is never
  * replaced by a kept answer, and nothing is kept while nobody is logged in.
  */
-export function keptRead(ctx: ServiceContext, key: string, done: KeptRaw, opts: { media?: (answer: Envelope) => string[] } = {}): RawCallback {
+export interface KeptReadOptions {
+  /** The pictures the answer names, fetched and kept with it. */
+  media?: (answer: Envelope) => string[]
+  /** Runs once the answer is kept. */
+  kept?: (answer: Envelope) => void
+}
+
+export function keptRead(ctx: ServiceContext, key: string, done: KeptRaw, opts: KeptReadOptions = {}): RawCallback {
   const mine = userFieldStore(ctx)
   return (answer, failure) => {
     if (!mine) return done(answer, failure)
@@ -38,6 +45,7 @@ export function keptRead(ctx: ServiceContext, key: string, done: KeptRaw, opts: 
       void mine.putKept(key, answer).then((r) => {
         if (!r.ok && r.failure.kind === 'quota' && ctx.alive()) ctx.dialogs.toast(STORAGE_FULL)
         if (r.ok && opts.media) keepMedia(ctx, mine, opts.media(answer))
+        if (r.ok && ctx.alive()) opts.kept?.(answer)
       })
       return done(answer, failure)
     }
@@ -95,4 +103,10 @@ export function readKeptMedia(ctx: ServiceContext, path: string, done: (file?: B
     if (!ctx.alive()) return
     done(r.ok && r.value?.answer instanceof Blob ? r.value.answer : undefined)
   })
+}
+
+/** Whether the user's kept answer under `key` is younger than `ms`: no need to fetch it again. */
+export async function keptFresh(ctx: ServiceContext, key: string, ms: number, now = Date.now()): Promise<boolean> {
+  const r = await userFieldStore(ctx)?.getKept(key)
+  return !!r?.ok && !!r.value && now - r.value.at < ms
 }

@@ -10,7 +10,7 @@ import {
 import { send, type RequestForm } from './request'
 import type { PagingRecord } from './noticeSvc'
 import type { OrgNode, TaskDetail, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
-import { keptEnvelope, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
+import { keptEnvelope, keptFresh, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
 
 export type { PagingRecord }
 export type { EntryInfo, OrgNode, TaskDetail, TaskEntry, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
@@ -166,6 +166,16 @@ export function queryValue(address: string, name: string): string | undefined {
 
 const base = 'api_v1/TaskCenter/'
 
+/** The detail and point reads behind each routine list, for what is kept ahead. */
+const ROUTINE_READS: Record<string, { detail: string; point?: string }> = {
+  MaintainList: { detail: 'MaintainInfo' },
+  ServiceTaskList: { detail: 'Servicetaskinfo', point: 'ServiceTaskPointInfo' },
+  InspectionTaskList: { detail: 'Inspectiontaskinfo', point: 'InspectionTaskPointInfo' },
+}
+const PREFETCH_TASKS = 10
+const PREFETCH_POINTS = 20
+const PREFETCH_FRESH_MS = 10 * 60_000
+
 /** The photo entries' pictures of a point answer: kept with the point so it reads offline. */
 const PHOTO_ENTRY = 3
 function pointPhotos(answer: Envelope): string[] {
@@ -179,11 +189,37 @@ export function createTaskSvc(ctx: ServiceContext) {
     send(ctx, { method, path, form, data }, done)
   const post = <T>(action: string, form: RequestForm, data: unknown, done: EnvelopeCallback<T>) => call('POST', base + action, form, data, asEnvelope(done))
   // Reads of the day's work: the last accepted answer stays on the phone for when none comes.
-  const keyOf = (action: string, data: unknown) => `${base}${action}:${JSON.stringify(data)}`
+  // Ids come as numbers from a list and as texts from a screen's address: one key for both.
+  const keyOf = (action: string, data: object) =>
+    `${base}${action}:${JSON.stringify(Object.entries(data).map(([k, v]) => [k, String(v)]))}`
   const detail = <T>(action: string, taskId: number | string, done: KeptResultCallback<T>) =>
-    call('GET', base + action, 'query', { taskId }, keptRead(ctx, keyOf(action, { taskId }), keptResult(done)))
-  const read = <T>(action: string, data: unknown, done: KeptEnvelopeCallback<T>, media?: (answer: Envelope) => string[]) =>
-    call('POST', base + action, 'json', data, keptRead(ctx, keyOf(action, data), keptEnvelope(done), { media }))
+    call('GET', base + action, 'query', { taskId }, keptRead(ctx, keyOf(action, { taskId }), keptResult(done), { kept: (a) => prefetchPoints(action, a) }))
+  const read = <T>(action: string, data: object, done: KeptEnvelopeCallback<T>, media?: (answer: Envelope) => string[]) =>
+    call('POST', base + action, 'json', data, keptRead(ctx, keyOf(action, data), keptEnvelope(done), { media, kept: (a) => prefetchTasks(action, a) }))
+
+  // The tasks in execution in a routine list, and their points, are fetched once in a while and
+  // kept, so the day's work opens in a basement too. Bounded, and never twice within a while.
+  function prefetch(key: string, run: () => void) {
+    void keptFresh(ctx, key, PREFETCH_FRESH_MS).then((fresh) => !fresh && ctx.alive() && run())
+  }
+  function prefetchTasks(listAction: string, answer: Envelope) {
+    const kind = ROUTINE_READS[listAction]
+    if (!kind || !Array.isArray(answer.Result)) return
+    const executing = (answer.Result as { Id?: unknown; NodeStatus?: unknown }[]).filter((t) => t && Number(t.NodeStatus) === TASK_STATUS.Accepted && t.Id !== undefined)
+    for (const t of executing.slice(0, PREFETCH_TASKS)) {
+      const taskId = t.Id as number
+      prefetch(keyOf(kind.detail, { taskId }), () => detail(kind.detail, taskId, () => undefined))
+    }
+  }
+  function prefetchPoints(detailAction: string, answer: Envelope) {
+    const point = Object.values(ROUTINE_READS).find((k) => k.detail === detailAction)?.point
+    const d = answer.Result as { NodeStatus?: unknown; TaskPointList?: unknown } | null
+    if (!point || !d || Number(d.NodeStatus) !== TASK_STATUS.Accepted || !Array.isArray(d.TaskPointList)) return
+    for (const p of (d.TaskPointList as PointRef[]).filter((p) => p && p.TaskId !== undefined && p.ProjectId !== undefined).slice(0, PREFETCH_POINTS)) {
+      const body = pointRefBody(p)
+      prefetch(keyOf(point, body), () => read(point, body, () => undefined, pointPhotos))
+    }
+  }
 
   return {
     getTaskType(done: EnvelopeCallback<TypeMap>): void {
