@@ -87,3 +87,14 @@ describe('the day\'s work kept ahead', () => {
     expect([point, kept]).toEqual([expect.objectContaining({ Result: expect.objectContaining({ ProjectId: 11 }) }), { at: expect.any(Number) }])
   })
 })
+
+describe('a full phone', () => {
+  it('a read still shows its answer and says once that it could not be kept', async () => {
+    const p = phone()
+    p.fieldStore.failWrites('quota')
+    expect((await p.detail())[0]).toEqual({ Id: 7, Name: '二季度巡检' })
+    await p.detail()
+    await flushPromises()
+    expect(p.dialogs.toasts()).toEqual(['手机存储空间不足，未能保存到手机'])
+  })
+})

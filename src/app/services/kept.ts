@@ -18,6 +18,14 @@ export type KeptEnvelopeCallback<T> = (answer?: Envelope<T>, failure?: Failure, 
 
 const GATEWAY = [502, 503, 504]
 
+// A full phone is said once per window: every read of it would otherwise say it again.
+const toldFull = new WeakSet<object>()
+function tellFull(ctx: ServiceContext) {
+  if (!ctx.alive() || toldFull.has(ctx)) return
+  toldFull.add(ctx)
+  ctx.dialogs.toast(STORAGE_FULL)
+}
+
 /** Nothing came from the server itself: the phone is offline, the request timed out, or a gateway answered. */
 export function noAnswer(failure: Failure | undefined): boolean {
   if (!failure) return false
@@ -43,7 +51,7 @@ export function keptRead(ctx: ServiceContext, key: string, done: KeptRaw, opts: 
     if (!mine) return done(answer, failure)
     if (isEnvelope(answer) && answer.Success === true) {
       void mine.putKept(key, answer).then((r) => {
-        if (!r.ok && r.failure.kind === 'quota' && ctx.alive()) ctx.dialogs.toast(STORAGE_FULL)
+        if (!r.ok && r.failure.kind === 'quota') tellFull(ctx)
         if (r.ok && opts.media) keepMedia(ctx, mine, opts.media(answer))
         if (r.ok && ctx.alive()) opts.kept?.(answer)
       })
