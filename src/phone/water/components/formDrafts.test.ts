@@ -33,7 +33,7 @@ async function open(screen: string, id: string, extras: Record<string, unknown>)
   const el = w.element()
   const input = (label: string) =>
     [...el.querySelectorAll('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)?.querySelector('input, textarea') as HTMLInputElement
-  const type = async (field: HTMLInputElement, v: string) => {
+  const type = async (field: HTMLInputElement | HTMLTextAreaElement, v: string) => {
     field.value = v
     field.dispatchEvent(new Event('input'))
     await t.settle()
