@@ -2,6 +2,7 @@ import type { ServiceContext } from '@/platform/window/serviceContext'
 import { asEnvelope, type EnvelopeCallback } from './envelope'
 import { send } from './request'
 import type { Failure } from './envelope'
+import { keptEnvelope, keptRead, type KeptEnvelopeCallback } from './kept'
 import {
   completionBody,
   deviceDebugBody,
@@ -90,8 +91,10 @@ export function createOrderSvc(ctx: ServiceContext) {
     addMianWorkInfo(work: MainWorkOrder, done: EnvelopeCallback<unknown>): void {
       json('AddMainWorkInfo', mainWorkBody(work), asEnvelope(done))
     },
-    GetMainworkorderList(paging: Paging, done: EnvelopeCallback<MainWorkListItem[]>): void {
-      json('Mainworklist', page(paging), asEnvelope(done))
+    /** The work orders, accepted ones among them, stay on the phone for when no answer comes. */
+    GetMainworkorderList(paging: Paging, done: KeptEnvelopeCallback<MainWorkListItem[]>): void {
+      const data = page(paging)
+      json('Mainworklist', data, keptRead(ctx, `${base}Mainworklist:${JSON.stringify(data)}`, keptEnvelope(done)))
     },
     UpdateMainWorkStatus(a: Acceptance, done: EnvelopeCallback<unknown>): void {
       json('UpdateMainWorkStatus', { Status: true, WorkNum: a.WorkNum, ServiceNum: a.ServiceNum }, asEnvelope(done))

@@ -70,7 +70,7 @@ async function run(call: Call, answer: unknown) {
 describe('task service', () => {
   it('covers every request operation', () => {
     const { ctx } = fakeServiceContext(() => ok(null))
-    const ops = Object.keys(createTaskSvc(ctx)).filter((k) => k !== 'GetQueryString')
+    const ops = Object.keys(createTaskSvc(ctx)).filter((k) => k !== 'GetQueryString' && k !== 'getKeptPhoto')
     expect(ops.sort()).toEqual(calls.map((c) => c[0]).sort())
     expect(ops).toHaveLength(27)
   })

@@ -1,17 +1,16 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import {
   asEnvelope,
-  asResult,
   errorMessage,
   isEnvelope,
   type Envelope,
   type EnvelopeCallback,
   type Failure,
-  type ResultCallback,
 } from './envelope'
 import { send, type RequestForm } from './request'
 import type { PagingRecord } from './noticeSvc'
 import type { OrgNode, TaskDetail, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
+import { keptEnvelope, keptFresh, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
 
 export type { PagingRecord }
 export type { EntryInfo, OrgNode, TaskDetail, TaskEntry, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
@@ -167,12 +166,60 @@ export function queryValue(address: string, name: string): string | undefined {
 
 const base = 'api_v1/TaskCenter/'
 
+/** The detail and point reads behind each routine list, for what is kept ahead. */
+const ROUTINE_READS: Record<string, { detail: string; point?: string }> = {
+  MaintainList: { detail: 'MaintainInfo' },
+  ServiceTaskList: { detail: 'Servicetaskinfo', point: 'ServiceTaskPointInfo' },
+  InspectionTaskList: { detail: 'Inspectiontaskinfo', point: 'InspectionTaskPointInfo' },
+}
+const PREFETCH_TASKS = 10
+const PREFETCH_POINTS = 20
+const PREFETCH_FRESH_MS = 10 * 60_000
+
+/** The photo entries' pictures of a point answer: kept with the point so it reads offline. */
+const PHOTO_ENTRY = 3
+function pointPhotos(answer: Envelope): string[] {
+  const list = (answer.Result as Partial<TaskPoint> | null)?.TaskEntryList
+  if (!Array.isArray(list)) return []
+  return list.flatMap((e) => (e && Number(e.EntryInfo?.TypeNumber) === PHOTO_ENTRY && typeof e.ResultValue === 'string' && e.ResultValue ? [e.ResultValue] : []))
+}
+
 export function createTaskSvc(ctx: ServiceContext) {
   const call = (method: 'GET' | 'POST', path: string, form: RequestForm, data: unknown, done: (answer: unknown, failure?: Failure) => void) =>
     send(ctx, { method, path, form, data }, done)
   const post = <T>(action: string, form: RequestForm, data: unknown, done: EnvelopeCallback<T>) => call('POST', base + action, form, data, asEnvelope(done))
-  const detail = <T>(action: string, taskId: number | string, done: ResultCallback<T>) =>
-    call('GET', base + action, 'query', { taskId }, asResult(done))
+  // Reads of the day's work: the last accepted answer stays on the phone for when none comes.
+  // Ids come as numbers from a list and as texts from a screen's address: one key for both.
+  const keyOf = (action: string, data: object) =>
+    `${base}${action}:${JSON.stringify(Object.entries(data).map(([k, v]) => [k, String(v)]))}`
+  const detail = <T>(action: string, taskId: number | string, done: KeptResultCallback<T>) =>
+    call('GET', base + action, 'query', { taskId }, keptRead(ctx, keyOf(action, { taskId }), keptResult(done), { kept: (a) => prefetchPoints(action, a) }))
+  const read = <T>(action: string, data: object, done: KeptEnvelopeCallback<T>, media?: (answer: Envelope) => string[]) =>
+    call('POST', base + action, 'json', data, keptRead(ctx, keyOf(action, data), keptEnvelope(done), { media, kept: (a) => prefetchTasks(action, a) }))
+
+  // The tasks in execution in a routine list, and their points, are fetched once in a while and
+  // kept, so the day's work opens in a basement too. Bounded, and never twice within a while.
+  function prefetch(key: string, run: () => void) {
+    void keptFresh(ctx, key, PREFETCH_FRESH_MS).then((fresh) => !fresh && ctx.alive() && run())
+  }
+  function prefetchTasks(listAction: string, answer: Envelope) {
+    const kind = ROUTINE_READS[listAction]
+    if (!kind || !Array.isArray(answer.Result)) return
+    const executing = (answer.Result as { Id?: unknown; NodeStatus?: unknown }[]).filter((t) => t && Number(t.NodeStatus) === TASK_STATUS.Accepted && t.Id !== undefined)
+    for (const t of executing.slice(0, PREFETCH_TASKS)) {
+      const taskId = t.Id as number
+      prefetch(keyOf(kind.detail, { taskId }), () => detail(kind.detail, taskId, () => undefined))
+    }
+  }
+  function prefetchPoints(detailAction: string, answer: Envelope) {
+    const point = Object.values(ROUTINE_READS).find((k) => k.detail === detailAction)?.point
+    const d = answer.Result as { NodeStatus?: unknown; TaskPointList?: unknown } | null
+    if (!point || !d || Number(d.NodeStatus) !== TASK_STATUS.Accepted || !Array.isArray(d.TaskPointList)) return
+    for (const p of (d.TaskPointList as PointRef[]).filter((p) => p && p.TaskId !== undefined && p.ProjectId !== undefined).slice(0, PREFETCH_POINTS)) {
+      const body = pointRefBody(p)
+      prefetch(keyOf(point, body), () => read(point, body, () => undefined, pointPhotos))
+    }
+  }
 
   return {
     getTaskType(done: EnvelopeCallback<TypeMap>): void {
@@ -196,22 +243,23 @@ export function createTaskSvc(ctx: ServiceContext) {
     },
 
     /** Completes with the whole answer only when `Success` is true. */
-    getEmergencyList(paging: Pick<PagingRecord, 'PageIndex' | 'PageSize'>, done: EnvelopeCallback<TaskListItem[]>): void {
-      call('POST', `${base}EmergencyList`, 'json', { PageIndex: paging.PageIndex, PageSize: paging.PageSize }, (answer, failure) => {
-        if (isEnvelope(answer) && answer.Success === true) done(answer as Envelope<TaskListItem[]>)
+    getEmergencyList(paging: Pick<PagingRecord, 'PageIndex' | 'PageSize'>, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      const data = { PageIndex: paging.PageIndex, PageSize: paging.PageSize }
+      call('POST', `${base}EmergencyList`, 'json', data, keptRead(ctx, keyOf('EmergencyList', data), (answer, failure, kept) => {
+        if (isEnvelope(answer) && answer.Success === true) done(answer as Envelope<TaskListItem[]>, undefined, kept)
         else done(undefined, failure ?? { kind: 'refused', message: errorMessage(answer, '服务器错误') })
-      })
+      }))
     },
 
-    getInstallTaskList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('InstallTaskList', 'json', pageBody(paging), done)
+    getInstallTaskList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('InstallTaskList', pageBody(paging), done)
     },
 
-    getDebugTaskList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('DebugTaskList', 'json', pageBody(paging), done)
+    getDebugTaskList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('DebugTaskList', pageBody(paging), done)
     },
 
-    getTaskInfo(taskId: number | string, done: ResultCallback<TaskDetail>): void {
+    getTaskInfo(taskId: number | string, done: KeptResultCallback<TaskDetail>): void {
       detail('TaskInfo', taskId, done)
     },
 
@@ -219,27 +267,27 @@ export function createTaskSvc(ctx: ServiceContext) {
       post('UpdateEmergencyStatus', 'json', emergencyStatusBody(change), done)
     },
 
-    getMaintainList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('MaintainList', 'json', pageBody(paging), done)
+    getMaintainList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('MaintainList', pageBody(paging), done)
     },
 
-    getServiceTaskList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('ServiceTaskList', 'json', pageBody(paging), done)
+    getServiceTaskList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('ServiceTaskList', pageBody(paging), done)
     },
 
-    getInspectionTaskList(paging: PagingRecord, done: EnvelopeCallback<TaskListItem[]>): void {
-      post('InspectionTaskList', 'json', pageBody(paging), done)
+    getInspectionTaskList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
+      read('InspectionTaskList', pageBody(paging), done)
     },
 
-    getMaintainInfo(taskId: number | string, done: ResultCallback<TaskDetail>): void {
+    getMaintainInfo(taskId: number | string, done: KeptResultCallback<TaskDetail>): void {
       detail('MaintainInfo', taskId, done)
     },
 
-    getServicetaskinfo(taskId: number | string, done: ResultCallback<TaskDetail>): void {
+    getServicetaskinfo(taskId: number | string, done: KeptResultCallback<TaskDetail>): void {
       detail('Servicetaskinfo', taskId, done)
     },
 
-    getInspectiontaskinfo(taskId: number | string, done: ResultCallback<TaskDetail>): void {
+    getInspectiontaskinfo(taskId: number | string, done: KeptResultCallback<TaskDetail>): void {
       detail('Inspectiontaskinfo', taskId, done)
     },
 
@@ -255,12 +303,12 @@ export function createTaskSvc(ctx: ServiceContext) {
       post('UpdateInspectionTask', 'json', statusBody(change), done)
     },
 
-    getServiceTaskPointInfo(point: PointRef, done: EnvelopeCallback<TaskPoint>): void {
-      post('ServiceTaskPointInfo', 'json', pointRefBody(point), done)
+    getServiceTaskPointInfo(point: PointRef, done: KeptEnvelopeCallback<TaskPoint>): void {
+      read('ServiceTaskPointInfo', pointRefBody(point), done, pointPhotos)
     },
 
-    getInspectionTaskPointinfo(point: PointRef, done: EnvelopeCallback<TaskPoint>): void {
-      post('InspectionTaskPointInfo', 'json', pointRefBody(point), done)
+    getInspectionTaskPointinfo(point: PointRef, done: KeptEnvelopeCallback<TaskPoint>): void {
+      read('InspectionTaskPointInfo', pointRefBody(point), done, pointPhotos)
     },
 
     UpdateserverTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>): void {
@@ -287,6 +335,11 @@ export function createTaskSvc(ctx: ServiceContext) {
 
     updateInspectionTaskEntry(entry: EntryResult, done: EnvelopeCallback<unknown>): void {
       post('UpdateInspectionTaskEntry', 'json', entryBody(entry), done)
+    },
+
+    /** An entry's picture as kept on the phone with its point, for a point opened with no answer. */
+    getKeptPhoto(path: string, done: (file?: Blob) => void): void {
+      readKeptMedia(ctx, path, done)
     },
 
     /**

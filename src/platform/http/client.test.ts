@@ -72,3 +72,14 @@ describe('failure kinds', () => {
     expect(await p).toMatchObject({ ok: false, kind: 'abort' })
   })
 })
+
+describe('blob answers', () => {
+  it('hands back the bytes of a picture, and a refusal as for any other request', async () => {
+    const picture = new Uint8Array([255, 216, 255])
+    const f = fakeFetch((s) => (s.url.endsWith('/a.jpg') ? new Response(picture, { status: 200 }) : new Response('missing', { status: 404 })))
+    const client = createFetchClient(f.impl)
+    const r = await client.send({ method: 'GET', url: 'http://s/a.jpg', expect: 'blob' })
+    expect(r.ok && r.data instanceof Blob && new Uint8Array(await r.data.arrayBuffer())).toEqual(picture)
+    expect(await client.send({ method: 'GET', url: 'http://s/b.jpg', expect: 'blob' })).toMatchObject({ ok: false, kind: 'http', status: 404 })
+  })
+})

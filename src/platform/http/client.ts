@@ -24,8 +24,8 @@ export interface HttpRequest {
   query?: Fields
   /** A multipart body, for uploads. */
   multipart?: FormData
-  /** 'json' (default) parses the answer; 'text' hands back the text. */
-  expect?: 'json' | 'text'
+  /** 'json' (default) parses the answer; 'text' hands back the text, 'blob' the bytes. */
+  expect?: 'json' | 'text' | 'blob'
   timeoutMs?: number
   signal?: AbortSignal
 }
@@ -116,6 +116,7 @@ export function createFetchClient(fetchImpl: typeof fetch = (...a) => fetch(...a
           credentials: 'include',
           signal: ctl.signal,
         })
+        if (req.expect === 'blob' && res.ok) return { ok: true, status: res.status, data: await res.blob() }
         const text = await res.text()
         if (!res.ok) return refusal(res.status, text)
         if (req.expect === 'text') return { ok: true, status: res.status, data: text }

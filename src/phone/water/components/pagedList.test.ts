@@ -229,3 +229,16 @@ describe('paged list with follow marks', () => {
     expect(list.empty.value).toBe(false)
   })
 })
+
+describe('rows kept on the phone', () => {
+  it('a page that came from the phone carries its age until a live page replaces it', () => {
+    const { list, pages, follows, ids } = setup({ followsRequired: false })
+    list.start()
+    follows[0]([])
+    ;(pages[0].done as (a: unknown, f?: unknown, k?: unknown) => void)(page(2, 1, 2), undefined, { at: 1000 })
+    expect([ids(), list.state.kept]).toEqual([[1, 2], { at: 1000 }])
+    list.refresh()
+    pages[1].done(page(3, 1, 2, 3))
+    expect([ids(), list.state.kept]).toEqual([[1, 2, 3], undefined])
+  })
+})

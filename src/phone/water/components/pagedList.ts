@@ -1,5 +1,6 @@
 // The paged list with follow marks: page state, pull-down reload, pull-up paging and the
 // followed set, without any DOM. PagedFollowList.vue draws it.
+import type { KeptAge } from '@/app/services/kept'
 import { computed, reactive, shallowReactive, type ComputedRef } from 'vue'
 import type { Envelope, Failure } from '@/app/services/envelope'
 import { accepted, newAttention, type AttentionRecord, type Identify, type PagingRecord } from '@/app/services/noticeSvc'
@@ -7,7 +8,7 @@ import { accepted, newAttention, type AttentionRecord, type Identify, type Pagin
 export const PAGE_SIZE = 10
 
 /** Asks for one page with the paging record; no value (or false) when nothing came. */
-export type PageRequest<T> = (paging: PagingRecord, done: (answer?: Envelope<T[]> | false | null, failure?: Failure) => void) => void
+export type PageRequest<T> = (paging: PagingRecord, done: (answer?: Envelope<T[]> | false | null, failure?: Failure, kept?: KeptAge) => void) => void
 
 /** The two follow operations of the notice service. */
 export interface AttentionOps {
@@ -48,6 +49,8 @@ export interface ListState {
   loaded: boolean
   /** Why the last load brought nothing; cleared by the next page that arrives. */
   failure: Failure | undefined
+  /** Set while the rows shown came from the phone, the server having given no answer. */
+  kept?: KeptAge
 }
 
 export interface PagedFollowList<T> {
@@ -135,7 +138,7 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
       state.failure = failure ?? { kind: 'http', message: '服务器错误' }
     }
 
-    const apply = (answer: Envelope<T[]> | false | null | undefined, failure?: Failure) => {
+    const apply = (answer: Envelope<T[]> | false | null | undefined, failure?: Failure, kept?: KeptAge) => {
       const current = gen === generation
       if (current && (!answer || answer.Success !== true)) {
         keepList(answer ? { kind: 'refused', message: answer.Error?.Message || '服务器错误' } : failure)
@@ -149,6 +152,7 @@ export function createPagedFollowList<T>(opts: PagedFollowOptions<T>): PagedFoll
         paging.totalPage = count(answer.TotalPageCount)
         state.loaded = true
         state.failure = undefined
+        state.kept = kept
         const fresh: Row<T>[] = []
         for (const item of Array.isArray(answer.Result) ? answer.Result : []) {
           const k = key(item)
