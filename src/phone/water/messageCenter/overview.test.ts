@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import { buildTabs, resolveScreen } from './tabs'
 import { listWindowId, ALARM, FAULT } from './messages'
-import { createMemoryStore } from '@/platform/testing/doubles'
+import { createMemoryStore } from '@/platform/doubles.testing'
 
 const MENU = [
   { Tagid: 'Alarm', TagType: 'alarm.message', Name: '报警', url: 'alarm.message', icon: 'warning-o' },

@@ -1,7 +1,7 @@
 // The unit's maintenance list and its record screens, mounted in real windows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import { today } from '@/phone/water/taskCenter/formDates'
 
 const uploads = vi.hoisted(() => [] as ((local?: string, server?: string) => void)[])

@@ -1,7 +1,7 @@
 // The dispatch sheet, the work-order detail and the feedback form, mounted in real windows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import type { LocateCallback } from '@/platform/map/types'
 import { today } from './formDates'
 
