@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
-import { buildTabs, resolveScreen } from './tabs'
+import { buildTabs } from './tabs'
+import { resolveScreen } from '@/phone/water/components/resolveScreen'
 import { listWindowId, ALARM, FAULT } from './messages'
 import { createMemoryStore } from '@/platform/doubles.testing'
 

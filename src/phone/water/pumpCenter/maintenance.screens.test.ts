@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
 import type { SentRequest } from '@/platform/doubles.testing'
-import { today } from '@/phone/water/taskCenter/formDates'
+import { today } from '@/phone/water/components/formDates'
 
 const uploads = vi.hoisted(() => [] as ((local?: string, server?: string) => void)[])
 vi.mock('@/app/services/galleryHelper', () => ({

@@ -2,7 +2,7 @@
 // "清空" and the photo address, without any DOM.
 import type { PickItem } from '@/platform/dialogs/types'
 import { DEVICE_DEBUG_FIELDS, MAINTENANCE_TYPES } from '@/app/services/orderSvc'
-import { DATE_YEARS, atMidnight, text, today } from '@/phone/water/taskCenter/formDates'
+import { DATE_YEARS, atMidnight, text, today } from '@/phone/water/components/formDates'
 
 export const MAINTENANCE_REQUIRED = '请检查必填项是否填写完毕！'
 export const SAVED = '保存成功'

@@ -1,7 +1,7 @@
 // The task creation form: its state, pick lists, checks before saving, and what is sent.
 import type { PickItem } from '@/platform/dialogs/types'
 import { CONSTRUCTION_TASK_TYPE, type NewTask, type TaskUser, type TypeMap } from '@/app/services/taskSvc'
-import { DATE_YEARS, MIDNIGHT, today } from './formDates'
+import { DATE_YEARS, MIDNIGHT, today } from '@/phone/water/components/formDates'
 
 export { DATE_YEARS, MIDNIGHT, today }
 export const DATE_ORDER_TEXT = '开始时间不应大于结束时间！'

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
 import type { SentRequest } from '@/platform/doubles.testing'
 import type { LocateCallback } from '@/platform/map/types'
-import { today } from './formDates'
+import { today } from '@/phone/water/components/formDates'
 
 // Pictures and the position answer when the test says.
 const fakes = vi.hoisted(() => ({
