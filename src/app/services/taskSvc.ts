@@ -27,25 +27,6 @@ export const TASK_KIND_NAME: Record<TaskKind, string> = {
   debugTaskList: '调试',
 }
 
-/** `NodeStatus` of a task. */
-export const TASK_STATUS = {
-  New: 0,
-  Draft: 1,
-  Published: 2,
-  Accepted: 3,
-  Executed: 4,
-  Rejected: 5,
-  Completed: 6,
-  CompletedAfterRejection: 7,
-  Closed: -1,
-} as const
-
-/** `NodeStatus` of a task point. */
-export const POINT_STATUS = { Locked: 1, Unlocked: 2, Unfinished: 3, Finished: 4 } as const
-
-/** `ResultStatus` of an entry. */
-export const RESULT_STATUS = { Qualified: 0, NotQualified: 1 } as const
-
 /** Task type code of a construction task, which needs a construction type too. */
 export const CONSTRUCTION_TASK_TYPE = '2'
 
