@@ -21,10 +21,13 @@ async function openMine(page: Page) {
 test('alarms page to the last page, are followed, read and unfollowed from my follows', async ({ page, server, shot }) => {
   const pages: number[] = []
   let total = 0
+  const isPage = (url: string) => url.endsWith('/api_v1/Notice/AlarmNotEndT')
+  // Pages in the order they were asked for, so a later request of the app bounds the ones before.
+  page.on('request', (r) => {
+    if (isPage(r.url())) pages.push((r.postDataJSON() as { PageIndex: number }).PageIndex)
+  })
   page.on('response', async (r) => {
-    if (!r.url().endsWith('/api_v1/Notice/AlarmNotEndT')) return
-    pages.push((r.request().postDataJSON() as { PageIndex: number }).PageIndex)
-    total = ((await r.json()) as { TotalCount: number }).TotalCount
+    if (isPage(r.url())) total = ((await r.json()) as { TotalCount: number }).TotalCount
   })
   await login(page, server)
   const list = await openMessageCenter(page)
@@ -41,16 +44,28 @@ test('alarms page to the last page, are followed, read and unfollowed from my fo
     await expect(rows).toHaveCount(Math.min(total, p * 10))
   }
   await expect(list.getByText('没有更多数据了')).toBeVisible()
-  await scroller.evaluate((el) => el.scrollTo(0, 0))
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await page.waitForTimeout(300)
-  expect(pages).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1))
+  // Back up and down again, each time until the list has handled the scroll: a page it asks for
+  // is asked by then.
+  const scrollTo = (top: 'start' | 'end') =>
+    scroller.evaluate(
+      (el, to) =>
+        new Promise<void>((done) => {
+          el.addEventListener('scroll', () => done(), { once: true })
+          el.scrollTo(0, to === 'end' ? el.scrollHeight : 0)
+        }),
+      top,
+    )
+  await scrollTo('start')
+  await scrollTo('end')
 
-  // Follow the first alarm.
-  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  // Follow the first alarm; its request comes after any page that scroll asked for.
+  await scrollTo('start')
   const first = rows.first()
   const line = (await first.locator('.msg-row__line').textContent())!.trim()
+  const followed = page.waitForRequest((r) => r.url().endsWith('/api_v1/Notice/AddAttention'))
   await first.getByRole('button', { name: '+关注' }).click()
+  await followed
+  expect(pages).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1))
   await expect(first.getByText('已关注')).toBeVisible()
 
   // Its detail marks it read and takes its row out of the list.

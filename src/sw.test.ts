@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MemoryCaches } from './platform/runtime/memoryCaches'
+import { MemoryCaches } from './platform/runtime/memoryCaches.testing'
 
 // The worker runs against a stand-in of its global scope, Cache Storage and network.
 const SCOPE = 'https://ops.example/app/'

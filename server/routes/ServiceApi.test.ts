@@ -30,9 +30,25 @@ const seededNum = (detail: string) => one<string>('SELECT service_num FROM servi
 const statusOf = (num: string) => one<number>('SELECT status FROM service_orders WHERE service_num = ?', num)
 const count = (sql: string, ...params: unknown[]) => one<number>(`SELECT COUNT(*) FROM ${sql}`, ...params)
 
+const orgId = (name: string) => one<number>('SELECT id FROM orgs WHERE name = ?', name)
+const topOrg = () => one<number>('SELECT id FROM orgs WHERE parent_id IS NULL')
+const roomId = (name: string) => one<number>('SELECT id FROM pump_rooms WHERE name = ?', name)
+const unitId = (room: string, unit: string) =>
+  one<number>('SELECT p.id FROM projects p JOIN pump_rooms r ON r.id = p.room_id WHERE r.name = ? AND p.name = ?', room, unit)
+/** A body whose values may be read from the estate only once it is seeded. */
+const seeded = (body: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'function' ? v() : v]))
+
 // 御景园二次供水泵房 1#机组 of 南京运营中心, and its room.
-const UNIT = 2045
-const ROOM = 1020
+let UNIT: number
+let ROOM: number
+beforeAll(() => {
+  UNIT = unitId('御景园二次供水泵房', '1#机组')
+  ROOM = roomId('御景园二次供水泵房')
+})
+/** 紫荆花园's 1#机组, outside 南京's scope, and 绿洲家园's 2#机组, which has no serial number. */
+const foreignUnit = () => unitId('紫荆花园二次供水泵房', '1#机组')
+const unitWithoutSerial = () => unitId('绿洲家园二次供水泵房', '2#机组')
 
 let serial = 0
 const nextNum = () => `VT20240612${String(120000 + serial++).padStart(6, '0')}`
@@ -56,7 +72,7 @@ async function detailForm(cookie: string, num: string, Status: number) {
 function dispatchBody(num: string, overrides: Record<string, unknown> = {}) {
   return {
     WorkNum: `PG${num}`, ServiceNum: num, ResponseTime: '2024-06-12 00:00:00', ResponsePerson: userId('zhangwei'),
-    ServiceNetWork: 8, company: 8, DispatchTime: '2024-06-12 00:00:00', SiteLeader: userId('zhangwei'),
+    ServiceNetWork: orgId('江苏分公司'), company: orgId('江苏分公司'), DispatchTime: '2024-06-12 00:00:00', SiteLeader: userId('zhangwei'),
     PointTelephone: '15851826734', NetWorkTime: '2024-06-12 00:00:00', MainSPerson: userId('fw091'), MainSPPhone: '13800000001',
     WorkCount: '', WorkStatus: 0, SiteLeaderDetail: '请尽快到场', ...overrides,
   }
@@ -100,9 +116,9 @@ describe('seeded fixtures the browser tests rely on', () => {
         room, unit,
       )
     expect([serialOf('紫荆花园二次供水泵房', '2#机组'), serialOf('绿洲家园二次供水泵房', '2#机组'), serialOf('御景园二次供水泵房', '1#机组')]).toEqual(['', '', 'VT202000028'])
-    expect(count("projects p JOIN pump_rooms r ON r.id = p.room_id WHERE r.org_id = 17 AND p.name = '2#机组' AND p.id NOT IN (SELECT project_id FROM device_records)")).toBe(1)
+    expect(count("projects p JOIN pump_rooms r ON r.id = p.room_id WHERE r.org_id = ? AND p.name = '2#机组' AND p.id NOT IN (SELECT project_id FROM device_records)", orgId('深圳运营中心'))).toBe(1)
     const newest = t.db.prepare('SELECT service_num, org_id FROM service_orders ORDER BY created_at DESC LIMIT 13').all() as { service_num: string; org_id: number }[]
-    expect(newest.every((o) => o.org_id === 9)).toBe(true)
+    expect(newest.every((o) => o.org_id === orgId('南京运营中心'))).toBe(true)
     expect(newest[0].service_num).toBe('VT20240501080100')
     expect(count("orgs o WHERE o.level > 0 AND NOT EXISTS (SELECT 1 FROM users u WHERE u.org_id = o.id AND u.user_name LIKE 'fw%')")).toBe(0)
     expect(count("work_orders w WHERE w.dispatch_kind = 1")).toBeGreaterThan(1)
@@ -123,7 +139,7 @@ describe('order list and detail', () => {
     expect([...statuses].sort()).toEqual([0, 1, 2, 4, 5, 8, 9])
 
     const own = (await post(lina, 'ServiceList', { PageIndex: 1, PageSize: 50 })).body
-    expect(own.Result.every((r: { serviceList: { OrgId: number } }) => r.serviceList.OrgId === 9)).toBe(true)
+    expect(own.Result.every((r: { serviceList: { OrgId: number } }) => r.serviceList.OrgId === orgId('南京运营中心'))).toBe(true)
     expect(own.TotalCount).toBeLessThan(first.TotalCount)
   })
 
@@ -134,8 +150,8 @@ describe('order list and detail', () => {
       await post(lina, 'ServiceInfoByServiceNum', { ServiceNum: num }),
       await get(lina, 'GetHislistByServiceNum', { serviceNum: num }),
       await post(zhangwei, 'UpdateServiceInfoStatus', { Status: 8, ServiceNum: num }),
-      await get(lina, 'GetDeviceInfoBySerialNum', { projId: 2002 }),
-      await get(lina, 'GetUserList', { orgId: 17 }),
+      await get(lina, 'GetDeviceInfoBySerialNum', { projId: foreignUnit() }),
+      await get(lina, 'GetUserList', { orgId: orgId('深圳运营中心') }),
     ]) {
       expect([res.status, res.body.Success]).toEqual([200, false])
     }
@@ -145,7 +161,7 @@ describe('order list and detail', () => {
     const device = (await get(lina, 'GetDeviceInfoBySerialNum', { projId: UNIT })).body
     expect(device.Result).toMatchObject({ SerialNum: 'VT202000028', StartTime: expect.any(String), EndTime: expect.any(String) })
     expect(device.Result.POrderDetsList[0]).toEqual({ CodeNum: 'BP-01', Name: '立式多级离心泵', Num: expect.any(Number), ModelNum: expect.any(String), Brand: expect.any(String), Remark: expect.any(String) })
-    expect((await get(lina, 'GetDeviceInfoBySerialNum', { projId: 2048 })).body.Result.SerialNum).toBe('')
+    expect((await get(lina, 'GetDeviceInfoBySerialNum', { projId: unitWithoutSerial() })).body.Result.SerialNum).toBe('')
     const bare = one<number>("SELECT p.id FROM projects p JOIN pump_rooms r ON r.id = p.room_id WHERE p.proj_status <> 0 AND p.id NOT IN (SELECT project_id FROM device_records)")
     expect((await get(admin, 'GetDeviceInfoBySerialNum', { projId: bare })).body).toMatchObject({ Success: false, Error: { Message: '当前项目未获取到设备信息' } })
     expect((await get(lina, 'GetServiceInfoByProjId', { projId: UNIT })).body).toEqual({ Country: '中国', Province: '江苏省', City: '南京市' })
@@ -160,7 +176,7 @@ describe('raising an order', () => {
     expect(again.body).toMatchObject({ Success: false, Error: { Message: '服务单号已存在，请稍后重新保存' } })
     expect(count('service_orders WHERE service_num = ?', body.serviceNum)).toBe(1)
     const o = (await post(lina, 'ServiceInfoByServiceNum', { ServiceNum: body.serviceNum })).body.Result
-    expect(o).toMatchObject({ Status: 1, ServiceDetail: '出水压力偏低', OrgId: 9, SerialNum: 'VT202000028', ServiceTypeName: '报修', RepairTypeName: '客户' })
+    expect(o).toMatchObject({ Status: 1, ServiceDetail: '出水压力偏低', OrgId: orgId('南京运营中心'), SerialNum: 'VT202000028', ServiceTypeName: '报修', RepairTypeName: '客户' })
     expect(await history(lina, body.serviceNum)).toEqual([
       { Status: 1, StatusName: '已提交', OperatorName: '李娜', TransactorName: '', Detail: '提交', Time: '2024-06-12 12:00:00' },
     ])
@@ -172,13 +188,13 @@ describe('raising an order', () => {
     ['an empty customer phone', { CustomerPhone: '' }, false],
     ['no service type', { ServiceType: '' }, false],
     ['a status other than 0 or 1', { Status: 5 }, false],
-    ['a unit without a serial number', { ProId: 2048 }, false],
-    ['a unit outside the scope', { ProId: 2002 }, false],
-    ['a room environment', { ProId: 2044 }, false], // 御景园's own environment entry
+    ['a unit without a serial number', { ProId: unitWithoutSerial }, false],
+    ['a unit outside the scope', { ProId: foreignUnit }, false],
+    ['a room environment', { ProId: () => unitId('御景园二次供水泵房', '泵房环境') }, false],
     ['a repair date that is no date', { Time: '2024-13-40 00:00:00' }, false],
     ['no number at all', { serviceNum: '' }, false],
   ])('%s', async (_name, overrides, accepted) => {
-    const body = newOrder(overrides)
+    const body = newOrder(seeded(overrides))
     const res = await post(lina, 'AddServiceInfo', body)
     expect([res.status, res.body.Success]).toEqual([200, accepted])
     if (!accepted) expect(res.body.Error.Message).toEqual(expect.any(String))
@@ -346,25 +362,29 @@ describe('dispatch and acceptance', () => {
 })
 
 describe('people and organisations named by a dispatch or a sheet', () => {
-  // 南京运营中心 is 9, under 江苏分公司 8 (张伟, a dispatcher) under the group 1 (admin); 深圳运营中心
-  // (陈静) is 17, under 广东分公司 15.
+  // 南京运营中心 is under 江苏分公司 (张伟, a dispatcher) under the group (admin); 深圳运营中心 (陈静)
+  // is under 广东分公司.
   const works = (num: string) => count('work_orders WHERE work_num = ?', `PG${num}`)
   const sheets = (num: string) => count('feedback_sheets f JOIN work_orders w ON w.id = f.work_order_id WHERE w.work_num = ?', `PG${num}`)
-  const ids = (overrides: Record<string, string | number>) =>
-    Object.fromEntries(Object.entries(overrides).map(([k, v]) => [k, typeof v === 'string' ? userId(v) : v]))
+  const ORG_FIELDS = ['ServiceNetWork', 'company']
+  /** Names as ids: organisations in the organisation fields, users elsewhere. */
+  const ids = (overrides: Record<string, string | number | (() => number)>) =>
+    Object.fromEntries(
+      Object.entries(seeded(overrides)).map(([k, v]) => [k, typeof v !== 'string' ? v : ORG_FIELDS.includes(k) ? orgId(v) : userId(v)]),
+    )
 
   it.each([
     ['a responsible person of another province', { SiteLeader: 'chenjing' }, '负责人不存在或无权限'],
     ['a responsible person above the user', { SiteLeader: 'admin' }, '负责人不存在或无权限'],
     ['a responsible person that does not exist', { SiteLeader: 99999 }, '负责人不存在或无权限'],
     ['a responder of another province', { ResponsePerson: 'chenjing' }, '响应人员不存在或无权限'],
-    ['a service outlet of another province', { ServiceNetWork: 17 }, '所选组织不存在或无权限'],
-    ['a branch of another province', { company: 15 }, '所选组织不存在或无权限'],
-    ['the organisation above the user', { company: 1 }, '所选组织不存在或无权限'],
+    ['a service outlet of another province', { ServiceNetWork: '深圳运营中心' }, '所选组织不存在或无权限'],
+    ['a branch of another province', { company: '广东分公司' }, '所选组织不存在或无权限'],
+    ['the organisation above the user', { company: topOrg }, '所选组织不存在或无权限'],
     ['an organisation that does not exist', { ServiceNetWork: 999 }, '所选组织不存在或无权限'],
   ])('refuse a dispatch naming %s, and store nothing', async (_name, overrides, message) => {
     const num = await orderAt(1)
-    const own = { ResponsePerson: userId('zhangwei'), SiteLeader: userId('zhangwei'), ServiceNetWork: 8, company: 8 }
+    const own = { ResponsePerson: userId('zhangwei'), SiteLeader: userId('zhangwei'), ServiceNetWork: orgId('江苏分公司'), company: orgId('江苏分公司') }
     const res = await post(zhangwei, 'AddMainWorkInfo', dispatchBody(num, { ...own, ...ids(overrides) }))
     expect(res.body).toEqual({ Success: false, Result: null, Error: { Message: message } })
     expect([statusOf(num), works(num)]).toEqual([1, 0])
@@ -471,8 +491,8 @@ describe('follows', () => {
     ['NewTask', 'SELECT MAX(id) + 1 FROM service_orders'],
     ['NewTask', "SELECT o.id FROM service_orders o JOIN orgs g ON g.id = o.org_id WHERE g.name = '深圳运营中心' LIMIT 1"],
     ['MainWork', 'SELECT MAX(id) + 1 FROM work_orders'],
-    ['MainWork', "SELECT w.id FROM work_orders w JOIN service_orders o ON o.id = w.order_id WHERE o.org_id = 17 LIMIT 1"],
-    ['FeedBack', "SELECT f.id FROM feedback_sheets f JOIN work_orders w ON w.id = f.work_order_id JOIN service_orders o ON o.id = w.order_id WHERE o.org_id = 17 LIMIT 1"],
+    ['MainWork', "SELECT w.id FROM work_orders w JOIN service_orders o ON o.id = w.order_id JOIN orgs g ON g.id = o.org_id WHERE g.name = '深圳运营中心' LIMIT 1"],
+    ['FeedBack', "SELECT f.id FROM feedback_sheets f JOIN work_orders w ON w.id = f.work_order_id JOIN service_orders o ON o.id = w.order_id JOIN orgs g ON g.id = o.org_id WHERE g.name = '深圳运营中心' LIMIT 1"],
   ])('refuses a %s follow of a record missing or outside the scope', async (kind, sql) => {
     const id = one<number>(sql)
     expect(id).toBeGreaterThan(0)
@@ -482,7 +502,7 @@ describe('follows', () => {
 
 describe('staff and maintenance log', () => {
   it('groups the staff of an organisation and below it', async () => {
-    const groups = (await get(admin, 'GetUserList', { orgId: 8 })).body.Result
+    const groups = (await get(admin, 'GetUserList', { orgId: orgId('江苏分公司') })).body.Result
     expect(groups.map((g: { OrgName: string }) => g.OrgName)).toEqual(['江苏分公司', '南京运营中心', '苏州运营中心', '无锡运营中心'])
     expect(groups[1].UserList[0]).toEqual({ Id: userId('lina'), RealName: '李娜', Tel: '18951607238' })
   })
@@ -503,18 +523,18 @@ describe('staff and maintenance log', () => {
   })
 
   it.each([
-    ['nothing filled', 'AddDeviceDebugInfo', { MainTainPerson: '', MaintenanceType: '', Content: '', Date: '', PhoneNumber: '', DeviceId: UNIT }],
-    ['a photo never uploaded', 'AddDeviceDebugInfo', { Content: '巡检', FileUrl: '/upload/never.jpg', DeviceId: UNIT }],
-    ['a kind out of the table', 'AddDeviceDebugInfo', { MaintenanceType: 7, DeviceId: UNIT }],
-    ['a unit outside the scope', 'AddDeviceDebugInfo', { Content: '巡检', DeviceId: 2002 }],
-    ['a record of another unit', 'EditDeviceDebugInfo', { Id: 1, Content: '巡检', DeviceId: UNIT }],
+    ['nothing filled', 'AddDeviceDebugInfo', { MainTainPerson: '', MaintenanceType: '', Content: '', Date: '', PhoneNumber: '', DeviceId: () => UNIT }],
+    ['a photo never uploaded', 'AddDeviceDebugInfo', { Content: '巡检', FileUrl: '/upload/never.jpg', DeviceId: () => UNIT }],
+    ['a kind out of the table', 'AddDeviceDebugInfo', { MaintenanceType: 7, DeviceId: () => UNIT }],
+    ['a unit outside the scope', 'AddDeviceDebugInfo', { Content: '巡检', DeviceId: foreignUnit }],
+    ['a record of another unit', 'EditDeviceDebugInfo', { Id: () => one<number>('SELECT id FROM device_debug_records WHERE project_id <> ? LIMIT 1', UNIT), Content: '巡检', DeviceId: () => UNIT }],
   ])('refuses %s', async (_name, action, body) => {
-    const res = await post(lina, action, body)
+    const res = await post(lina, action, seeded(body))
     expect([res.status, res.body.Success]).toEqual([200, false])
   })
 
   it('refuses a room that is not the unit’s', async () => {
-    expect((await get(lina, 'JumpAddDeviceDebug', { deviceId: UNIT, organizeId: 1021 })).body.Success).toBe(false)
+    expect((await get(lina, 'JumpAddDeviceDebug', { deviceId: UNIT, organizeId: roomId('绿洲家园二次供水泵房') })).body.Success).toBe(false)
   })
 })
 
@@ -527,7 +547,7 @@ describe('rights by role', () => {
   const finishBody = (num: string) => ({ serviceNum: num, Environment: '整洁', ActualFailure: '密封老化', MaintainContent: '更换', Remark: '' })
   // The dispatcher's own form: he, his branch.
   const hisDispatch = (num: string, overrides: Record<string, unknown> = {}) =>
-    dispatchBody(num, { ResponsePerson: userId('zhangwei'), SiteLeader: userId('zhangwei'), ServiceNetWork: 8, company: 8, ...overrides })
+    dispatchBody(num, { ResponsePerson: userId('zhangwei'), SiteLeader: userId('zhangwei'), ServiceNetWork: orgId('江苏分公司'), company: orgId('江苏分公司'), ...overrides })
 
   it.each([
     ['回退', 1, (c: string, num: string) => post(c, 'UpdateServiceInfoStatus', { Status: 2, ServiceNum: num }), 2],
@@ -632,7 +652,7 @@ describe('rights by role', () => {
     const num = await orderAt(1)
     t.db.prepare("INSERT INTO role_rights (role, right_name) VALUES ('field', 'dispatchOrder')").run()
     try {
-      const own = { ResponsePerson: userId('lina'), SiteLeader: userId('lina'), ServiceNetWork: 9, company: 9 }
+      const own = { ResponsePerson: userId('lina'), SiteLeader: userId('lina'), ServiceNetWork: orgId('南京运营中心'), company: orgId('南京运营中心') }
       expect((await post(lina, 'AddMainWorkInfo', dispatchBody(num, own))).body.Success).toBe(true)
     } finally {
       t.db.prepare("DELETE FROM role_rights WHERE role = 'field' AND right_name = 'dispatchOrder'").run()

@@ -2,10 +2,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { boot } from '@/platform/app'
 import { WebWindowManager } from '@/platform/window/manager'
-import { createFakeHttp, createFakeRuntime, createMemoryStore, createRecordingDialogs, type FakeRoute } from '@/platform/testing/doubles'
+import { createFakeHttp, createFakeRuntime, createMemoryStore, createRecordingDialogs, type FakeRoute } from '@/platform/doubles.testing'
 import type { Platform } from '@/platform/window/context'
 import type { Runtime } from '@/platform/runtime/runtime'
-import { createFakeGallery } from '@/platform/gallery/fakeGallery'
+import { createFakeGallery } from '@/platform/gallery/fakeGallery.testing'
 import { createMemoryFieldStore } from '@/platform/outbox/memoryFieldStore'
 
 export const ORIGIN = 'http://app.test/'

@@ -1,9 +1,9 @@
-import { createFakeHttp, createFakeRuntime, createMemoryStore, createRecordingDialogs, type FakeRoute } from '@/platform/testing/doubles'
+import { createFakeHttp, createFakeRuntime, createMemoryStore, createRecordingDialogs, type FakeRoute } from '@/platform/doubles.testing'
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { Runtime } from '@/platform/runtime/runtime'
 import type { WindowManager } from '@/platform/window/types'
 import { ORIGIN } from './harness'
-import { createFakeGallery } from '@/platform/gallery/fakeGallery'
+import { createFakeGallery } from '@/platform/gallery/fakeGallery.testing'
 import { createMemoryFieldStore } from '@/platform/outbox/memoryFieldStore'
 
 /** A service context of doubles, for service tests that need no window. */

@@ -8,6 +8,7 @@ import {
   type Failure,
 } from './envelope'
 import { send, type RequestForm } from './request'
+import { TASK_STATUS } from './taskStatusCodes'
 import type { PagingRecord } from './noticeSvc'
 import type { OrgNode, TaskDetail, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
 import { keptEnvelope, keptFresh, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
@@ -25,25 +26,6 @@ export const TASK_KIND_NAME: Record<TaskKind, string> = {
   installTaskList: '安装',
   debugTaskList: '调试',
 }
-
-/** `NodeStatus` of a task. */
-export const TASK_STATUS = {
-  New: 0,
-  Draft: 1,
-  Published: 2,
-  Accepted: 3,
-  Executed: 4,
-  Rejected: 5,
-  Completed: 6,
-  CompletedAfterRejection: 7,
-  Closed: -1,
-} as const
-
-/** `NodeStatus` of a task point. */
-export const POINT_STATUS = { Locked: 1, Unlocked: 2, Unfinished: 3, Finished: 4 } as const
-
-/** `ResultStatus` of an entry. */
-export const RESULT_STATUS = { Qualified: 0, NotQualified: 1 } as const
 
 /** Task type code of a construction task, which needs a construction type too. */
 export const CONSTRUCTION_TASK_TYPE = '2'
@@ -205,7 +187,7 @@ export function createTaskSvc(ctx: ServiceContext) {
   function prefetchTasks(listAction: string, answer: Envelope) {
     const kind = ROUTINE_READS[listAction]
     if (!kind || !Array.isArray(answer.Result)) return
-    const executing = (answer.Result as { Id?: unknown; NodeStatus?: unknown }[]).filter((t) => t && Number(t.NodeStatus) === TASK_STATUS.Accepted && t.Id !== undefined)
+    const executing = (answer.Result as { Id?: unknown; NodeStatus?: unknown }[]).filter((t) => t && Number(t.NodeStatus) === TASK_STATUS.executing && t.Id !== undefined)
     for (const t of executing.slice(0, PREFETCH_TASKS)) {
       const taskId = t.Id as number
       prefetch(keyOf(kind.detail, { taskId }), () => detail(kind.detail, taskId, () => undefined))
@@ -214,7 +196,7 @@ export function createTaskSvc(ctx: ServiceContext) {
   function prefetchPoints(detailAction: string, answer: Envelope) {
     const point = Object.values(ROUTINE_READS).find((k) => k.detail === detailAction)?.point
     const d = answer.Result as { NodeStatus?: unknown; TaskPointList?: unknown } | null
-    if (!point || !d || Number(d.NodeStatus) !== TASK_STATUS.Accepted || !Array.isArray(d.TaskPointList)) return
+    if (!point || !d || Number(d.NodeStatus) !== TASK_STATUS.executing || !Array.isArray(d.TaskPointList)) return
     for (const p of (d.TaskPointList as PointRef[]).filter((p) => p && p.TaskId !== undefined && p.ProjectId !== undefined).slice(0, PREFETCH_POINTS)) {
       const body = pointRefBody(p)
       prefetch(keyOf(point, body), () => read(point, body, () => undefined, pointPhotos))

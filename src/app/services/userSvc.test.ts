@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createUserSvc } from './userSvc'
 import { completion, fakeServiceContext } from '@/test/serviceContext'
 import { ok, refused } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 
 const zhang = { UserId: 7, UserName: 'zhang', RealName: '张伟', Tel: '13800000001', OrgId: 2, OrgName: '北京分公司', Extra: 'kept' }
 const li = { ...zhang, UserId: 8, UserName: 'li', RealName: '李娜' }

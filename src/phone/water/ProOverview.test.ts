@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, ok, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 
 const answers: Record<string, unknown> = {
   AllBasisInfo: ok({ LinePump: 70, LineDevice: 118, AlarmInfo: 5 }),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import { registerScreen } from '@/platform/window/registry'
 import { defineComponent, h } from 'vue'
 

@@ -6,7 +6,7 @@ export const COMPRESS_WIDTH_SCALE = 0.8
 export const COMPRESS_QUALITY = 0.7
 
 export function needsCompression(size: number): boolean {
-  return size / 1024 > 1024
+  return size > COMPRESS_OVER_BYTES
 }
 
 /** 80 % of the width, the height in proportion, never below one pixel. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { WindowScope } from '../window/scope'
-import { createFakeGallery, fakeFile } from './fakeGallery'
+import { createFakeGallery, fakeFile } from './fakeGallery.testing'
 import { scopedGallery } from './scoped'
 
 describe('the gallery of a window', () => {

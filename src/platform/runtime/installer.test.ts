@@ -5,7 +5,7 @@ import { mkdtempSync, mkdirSync, readFileSync, writeFileSync, existsSync, readdi
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { INSTALL_ERRORS, compareVersions, installUpdatePackage, type CacheStorageLike } from './installer'
-import { MemoryCaches } from './memoryCaches'
+import { MemoryCaches } from './memoryCaches.testing'
 
 const subtle = globalThis.crypto.subtle
 const BASE = 'https://ops.example/app/'

@@ -72,9 +72,3 @@ export function createExpiringStore(
     },
   } satisfies ExpiringStore
 }
-
-let shared: KeyValueStore | undefined
-/** The app's one local store. */
-export function appStore(): KeyValueStore {
-  return (shared ??= createWebStore())
-}

@@ -29,10 +29,6 @@ export function registerScreen(path: string, loader: ScreenLoader): void {
   screens.set(path, loader)
 }
 
-export function screenPaths(): string[] {
-  return [...screens.keys()]
-}
-
 /**
  * A screen address as written relative to another screen's folder ("../taskCenter/work.task",
  * "alarm.message" from "messageCenter/overview"), made absolute. Absolute addresses stay.

@@ -3,7 +3,7 @@
 import type { KeyValueStore } from '@/platform/store/kv'
 import { menuKey } from '@/app/services/cacheKeys'
 import type { MenuItem } from '@/app/services/userSvc'
-import { resolveScreen } from '@/phone/water/messageCenter/tabs'
+import { resolveScreen } from '@/phone/water/components/resolveScreen'
 
 export const TASK_MENU_TYPE = 4
 /** Menu urls are written relative to the tab screen's folder. */

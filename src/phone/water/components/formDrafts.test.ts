@@ -1,8 +1,8 @@
 // Drafts of the maintenance record and the routine task overview, in real windows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
-import { fakeFile } from '@/platform/gallery/fakeGallery'
+import type { SentRequest } from '@/platform/doubles.testing'
+import { fakeFile } from '@/platform/gallery/fakeGallery.testing'
 import { CURRENT_USER_KEY } from '@/app/services/cacheKeys'
 import { DRAFT_DELAY_MS } from './useDraft'
 

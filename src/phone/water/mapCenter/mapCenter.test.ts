@@ -5,7 +5,7 @@ import { markerIcon } from '@/platform/map/markers'
 import type { Envelope, EnvelopeCallback } from '@/app/services/envelope'
 import type { MapRoom } from '@/app/services/pumpRecords'
 import type { LocateCallback, MapView, MarkerSpec } from '@/platform/map/types'
-import { createRecordingDialogs } from '@/platform/testing/doubles'
+import { createRecordingDialogs } from '@/platform/doubles.testing'
 import { ok, refused } from '@/test/harness'
 
 const room = (over: Partial<MapRoom>): MapRoom => ({

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import type { AppWindow } from '@/platform/window/types'
-import { alarmRecords, fakeNoticeServer } from './fakeNoticeServer'
-import { dragDown, scrollToEnd } from '@/phone/water/components/pagedFollowTesting'
-import type { FakeRoute } from '@/platform/testing/doubles'
+import { alarmRecords, fakeNoticeServer } from './fakeNoticeServer.testing'
+import { dragDown, scrollToEnd } from '@/phone/water/components/pagedFollow.testing'
+import type { FakeRoute } from '@/platform/doubles.testing'
 
 let t: Harness
 afterEach(() => t?.destroy())

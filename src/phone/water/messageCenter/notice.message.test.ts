@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
-import { fakeNoticeServer } from './fakeNoticeServer'
-import { scrollToEnd } from '@/phone/water/components/pagedFollowTesting'
+import { fakeNoticeServer } from './fakeNoticeServer.testing'
+import { scrollToEnd } from '@/phone/water/components/pagedFollow.testing'
 import type { NoticeRecord } from '@/app/services/noticeSvc'
 
 let t: Harness

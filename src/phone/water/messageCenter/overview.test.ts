@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
-import { buildTabs, resolveScreen } from './tabs'
+import { buildTabs } from './tabs'
+import { resolveScreen } from '@/phone/water/components/resolveScreen'
 import { listWindowId, ALARM, FAULT } from './messages'
-import { createMemoryStore } from '@/platform/testing/doubles'
+import { createMemoryStore } from '@/platform/doubles.testing'
 
 const MENU = [
   { Tagid: 'Alarm', TagType: 'alarm.message', Name: '报警', url: 'alarm.message', icon: 'warning-o' },

@@ -1,5 +1,6 @@
 // Tabs of the message center, built from the stored menu configuration of type 3.
 import type { MenuItem } from '@/app/services/userSvc'
+import { resolveScreen } from '@/phone/water/components/resolveScreen'
 
 export const MESSAGE_CENTER_FOLDER = 'messageCenter'
 
@@ -12,22 +13,6 @@ export interface MessageTab {
   /** Child window id. */
   id: string
   icon: string
-}
-
-/**
- * A screen named relative to a folder ("alarm.message", "../mine/help") as an app screen path.
- * A name that already starts with the folder, or with "/", is taken as it is.
- */
-export function resolveScreen(folder: string, url: string): string {
-  const text = url.trim()
-  if (text.startsWith('/')) return text.replace(/^\/+/, '')
-  if (text === folder || text.startsWith(`${folder}/`)) return text
-  const parts = folder.split('/').filter(Boolean)
-  for (const seg of text.split('/')) {
-    if (seg === '..') parts.pop()
-    else if (seg !== '.' && seg !== '') parts.push(seg)
-  }
-  return parts.join('/')
 }
 
 /** The screen's file name: what a tab's window is called when the item names no window. */

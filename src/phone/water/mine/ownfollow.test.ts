@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import type { AppWindow } from '@/platform/window/types'
 import type { FollowList } from '@/app/services/noticeSvc'
-import { fakeNoticeServer } from '@/phone/water/messageCenter/fakeNoticeServer'
+import { fakeNoticeServer } from '@/phone/water/messageCenter/fakeNoticeServer.testing'
 
 const LABELS = ['通知', '报警', '故障', '服务任务', '派工任务', '反馈任务']
 

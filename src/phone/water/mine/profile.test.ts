@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import { registerScreen } from '@/platform/window/registry'
 import { setSessionHooks } from '@/platform/window/session'
 import { createSessionEnd } from '@/app/services/sessionEnd'

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, type Harness } from '@/test/harness'
 import type { AppWindow } from '@/platform/window/types'
-import { device, fakeOrderServer, orderUser } from '../taskCenter/fakeOrderServer'
+import { device, fakeOrderServer, orderUser } from '../taskCenter/fakeOrderServer.testing'
 
 beforeAll(() => import('./create.service.vue'), 60_000)
 

@@ -1,8 +1,7 @@
 // The unit's maintenance list and its record screens, mounted in real windows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
-import { today } from '@/phone/water/taskCenter/formDates'
+import type { SentRequest } from '@/platform/doubles.testing'
 
 const uploads = vi.hoisted(() => [] as ((local?: string, server?: string) => void)[])
 vi.mock('@/app/services/galleryHelper', () => ({
@@ -10,8 +9,17 @@ vi.mock('@/app/services/galleryHelper', () => ({
 }))
 
 let t: Harness
-beforeEach(() => void (uploads.length = 0))
-afterEach(() => t?.destroy())
+// The form takes today's date from the phone's clock: a fixed one, so no run straddles midnight.
+const TODAY = '2026-12-23'
+beforeEach(() => {
+  uploads.length = 0
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(`${TODAY}T10:00:00`))
+})
+afterEach(() => {
+  t?.destroy()
+  vi.useRealTimers()
+})
 
 const action = (r: SentRequest) => r.url.split('/').pop()!.split('?')[0]
 const sentTo = (name: string) => t.http.sent.filter((r) => action(r) === name)
@@ -85,10 +93,10 @@ describe('maintenance list and records', () => {
     button(add, '提交').click()
     await t.settle()
     expect(sentTo('AddDeviceDebugInfo')).toHaveLength(0)
-    expect(fieldValue(add, '服务时间')).toBe(today())
+    expect(fieldValue(add, '服务时间')).toBe(TODAY)
     button(add, '提交').click()
     await t.settle()
-    expect(sentTo('AddDeviceDebugInfo')[0].json).toMatchObject({ Date: today(), MainTainPerson: '' })
+    expect(sentTo('AddDeviceDebugInfo')[0].json).toMatchObject({ Date: TODAY, MainTainPerson: '' })
     expect(t.dialogs.toasts()).toEqual(['请检查必填项是否填写完毕！', '服务人员不能为空'])
     expect(add.closed).toBe(false)
   })

@@ -3,7 +3,7 @@
 import type { PickItem } from '@/platform/dialogs/types'
 import { DEVICE_DEBUG_FORM, MAINTENANCE_TYPES, deviceDebugBody, type MaintenanceDevice, type MaintenanceDeviceShape } from '@/app/services/orderSvc'
 import type { FormOf } from '@/app/services/recordShape'
-import { DATE_YEARS, atMidnight, text, today } from '@/phone/water/taskCenter/formDates'
+import { DATE_YEARS, atMidnight, text, today } from '@/phone/water/components/formDates'
 
 export const MAINTENANCE_REQUIRED = '请检查必填项是否填写完毕！'
 export const SAVED = '保存成功'

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findScreen } from '@/platform/window/registry'
 import { createHarness, ok, type Harness } from '@/test/harness'
-import type { FakeRoute, SentRequest } from '@/platform/testing/doubles'
+import type { FakeRoute, SentRequest } from '@/platform/doubles.testing'
 import type { AppWindow } from '@/platform/window/types'
 import type { ProjectEntry } from '@/app/services/pumpRecords'
 import { ENTRY_LINK_EVENT, firstScreens, splitEntries } from './frame'

@@ -3,7 +3,7 @@
 import dayjs from 'dayjs'
 import { SERVICE_ORDER_FORMS, type ServiceCreationForm, type ServiceOrder } from '@/app/services/orderRecords'
 import type { ShownNames } from '@/app/services/serviceOrderForms'
-import { MIDNIGHT, today } from '@/phone/water/taskCenter/formDates'
+import { MIDNIGHT, today } from '@/phone/water/components/formDates'
 
 export const NO_SERIAL_TIP = '提示：'
 export const NO_SERIAL_TEXT = '当前项目未录入出厂编号不能进行服务单创建！'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
-import { fakeTaskServer, type FakeTaskOptions } from './fakeTaskServer'
+import { fakeTaskServer, type FakeTaskOptions } from './fakeTaskServer.testing'
 
 let t: Harness
 afterEach(() => {

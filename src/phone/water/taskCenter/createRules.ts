@@ -1,7 +1,8 @@
 // The task creation form: its state, pick lists, checks before saving, and what is sent.
 import type { PickItem } from '@/platform/dialogs/types'
 import { CONSTRUCTION_TASK_TYPE, type NewTask, type TaskUser, type TypeMap } from '@/app/services/taskSvc'
-import { DATE_YEARS, MIDNIGHT, today } from './formDates'
+import { DATE_YEARS, MIDNIGHT, today } from '@/phone/water/components/formDates'
+import { TASK_STATUS } from './taskStatuses'
 
 export { DATE_YEARS, MIDNIGHT, today }
 export const DATE_ORDER_TEXT = '开始时间不应大于结束时间！'
@@ -37,7 +38,7 @@ export function clearedForm(): TaskForm {
     EndTime: '',
     FinalOverTime: '',
     Name: '',
-    NodeStatus: 0,
+    NodeStatus: TASK_STATUS.new,
     OrganizeId: 0,
     AuditPerson: 0,
     Pub: false,
@@ -91,7 +92,7 @@ export function taskBody(form: TaskForm, publish: boolean): NewTask {
     EndTime: form.EndTime + MIDNIGHT,
     FinalOverTime: form.FinalOverTime,
     Name: form.Name,
-    NodeStatus: publish ? 2 : 1,
+    NodeStatus: publish ? TASK_STATUS.published : TASK_STATUS.draft,
     OrganizeId: form.OrganizeId,
     AuditPerson: form.AuditPerson,
     Pub: publish,

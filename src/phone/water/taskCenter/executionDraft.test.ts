@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
-import { fakeFile } from '@/platform/gallery/fakeGallery'
-import type { SentRequest } from '@/platform/testing/doubles'
+import { fakeFile } from '@/platform/gallery/fakeGallery.testing'
+import type { SentRequest } from '@/platform/doubles.testing'
 import { CURRENT_USER_KEY } from '@/app/services/cacheKeys'
 import { DRAFT_DELAY_MS } from '@/phone/water/components/useDraft'
 import { setSessionHooks } from '@/platform/window/session'
 import { createSessionEnd } from '@/app/services/sessionEnd'
-import { entryOf, fakeRoutineServer, pointOf, sentTo } from './fakeRoutineServer'
+import { entryOf, fakeRoutineServer, pointOf, sentTo } from './fakeRoutineServer.testing'
 
 let t: Harness
 let server: ReturnType<typeof fakeRoutineServer>

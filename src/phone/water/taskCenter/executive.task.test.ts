@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
-import { fakeFile } from '@/platform/gallery/fakeGallery'
-import { detailOf, entryOf, fakeRoutineServer, pointOf, sentTo } from './fakeRoutineServer'
+import { fakeFile } from '@/platform/gallery/fakeGallery.testing'
+import { detailOf, entryOf, fakeRoutineServer, pointOf, sentTo } from './fakeRoutineServer.testing'
 
 let t: Harness
 afterEach(() => t?.destroy())

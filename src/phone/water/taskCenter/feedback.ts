@@ -3,7 +3,7 @@
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import { feedbackSheetBody } from '@/app/services/orderSvc'
-import { atMidnight, blank, today } from './formDates'
+import { atMidnight, blank, today } from '@/phone/water/components/formDates'
 import type { WorkOrderItem } from './workOrders'
 
 export const FEEDBACK_REQUIRED = '请检查必填项是否填写。'

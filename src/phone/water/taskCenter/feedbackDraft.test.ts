@@ -1,7 +1,7 @@
 // The feedback sheet's draft, in a real window: kept on change, back on reopening, gone after a sent sheet.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import { DRAFT_DELAY_MS } from '@/phone/water/components/useDraft'
 
 vi.mock('@/platform/map/geo', async (importOriginal) => ({

@@ -1,7 +1,7 @@
 // The work-order and feedback lists: follow kind and key, rows, and the window a tap opens.
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, ok, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 
 let t: Harness
 afterEach(() => t?.destroy())

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import type { TaskDetail } from '@/app/services/taskSvc'
-import { detailOf, entryOf, fakeRoutineServer, pointOf, sentTo } from './fakeRoutineServer'
+import { detailOf, entryOf, fakeRoutineServer, pointOf, sentTo } from './fakeRoutineServer.testing'
 
 let t: Harness
 afterEach(() => t?.destroy())

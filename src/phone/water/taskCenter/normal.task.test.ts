@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import type { AppWindow } from '@/platform/window/types'
-import { scrollToEnd } from '@/phone/water/components/pagedFollowTesting'
-import { fakeRoutineServer, listItems } from './fakeRoutineServer'
+import { scrollToEnd } from '@/phone/water/components/pagedFollow.testing'
+import { fakeRoutineServer, listItems } from './fakeRoutineServer.testing'
 
 let t: Harness
 afterEach(() => t?.destroy())

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
-import { fakeFile } from '@/platform/gallery/fakeGallery'
-import { fakeTaskServer } from './fakeTaskServer'
+import { fakeFile } from '@/platform/gallery/fakeGallery.testing'
+import { fakeTaskServer } from './fakeTaskServer.testing'
 import type { TaskDetail } from '@/app/services/taskSvc'
 
 let t: Harness

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import type { AppWindow } from '@/platform/window/types'
 import type { HistoryEntry, ServiceOrder } from '@/app/services/orderRecords'
-import { fakeOrderServer, order, orderUser } from './fakeOrderServer'
+import { fakeOrderServer, order, orderUser } from './fakeOrderServer.testing'
 
 beforeAll(() => Promise.all([import('./service.overview.vue'), import('./Finish.overview.vue'), import('./service.task.vue')]), 60_000)
 

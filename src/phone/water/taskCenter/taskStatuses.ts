@@ -1,24 +1,10 @@
 // Task, task-point and entry statuses by name (the codes are the server's), and the status buttons
-// the overview and the routine detail show. Kept free of the app's services so that the server's
-// tests can check its lifecycle tables against these buttons.
+// the overview and the routine detail show. Imports nothing but the codes (by a relative path), so
+// that the server's tests can check its lifecycle tables against these buttons.
+import { POINT_STATUS, TASK_STATUS } from '../../../app/services/taskStatusCodes'
 
-export const TASK_STATUS = {
-  closed: -1,
-  new: 0,
-  draft: 1,
-  published: 2,
-  executing: 3,
-  awaitingReview: 4,
-  rejected: 5,
-  completed: 6,
-  completedAfterRejection: 7,
-} as const
-
-export const POINT_STATUS = { locked: 1, unlocked: 2, unfinished: 3, finished: 4 } as const
-
-/** An entry's result status; an entry nobody judged yet has none. */
-export const RESULT_STATUS = { qualified: 0, unqualified: 1 } as const
-export type ResultStatus = (typeof RESULT_STATUS)[keyof typeof RESULT_STATUS]
+export { TASK_STATUS, POINT_STATUS, RESULT_STATUS } from '../../../app/services/taskStatusCodes'
+export type { ResultStatus } from '../../../app/services/taskStatusCodes'
 
 const S = TASK_STATUS
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import { registerScreen } from '@/platform/window/registry'
-import { dragDown, scrollToEnd } from '@/phone/water/components/pagedFollowTesting'
-import { fakeTaskServer, taskItems, type FakeTaskOptions } from './fakeTaskServer'
+import { dragDown, scrollToEnd } from '@/phone/water/components/pagedFollow.testing'
+import { fakeTaskServer, taskItems, type FakeTaskOptions } from './fakeTaskServer.testing'
 
 // The overview is opened, not tested, here.
 registerScreen('taskCenter/overview', async () => ({ default: { render: () => '总览' } }))

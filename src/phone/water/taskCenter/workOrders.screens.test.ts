@@ -1,9 +1,8 @@
 // The dispatch sheet, the work-order detail and the feedback form, mounted in real windows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import type { LocateCallback } from '@/platform/map/types'
-import { today } from './formDates'
 
 // Pictures and the position answer when the test says.
 const fakes = vi.hoisted(() => ({
@@ -24,12 +23,20 @@ vi.mock('@/platform/map/geo', async (importOriginal) => ({
 const user = { UserId: 7, UserName: 'zhangwei', RealName: '张伟', OrgId: 3, OrgName: '江苏分公司', Tel: '13800000001' }
 const staff = [{ OrgName: '南京运营中心', UserList: [{ Id: 11, RealName: '李娜', Tel: '13900000002' }] }]
 
+// The forms take today's date from the phone's clock: a fixed one, so no run straddles midnight.
+const TODAY = '2026-12-23'
+
 let t: Harness
 beforeEach(() => {
   fakes.uploads.length = 0
   fakes.geo.length = 0
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(`${TODAY}T10:00:00`))
 })
-afterEach(() => t?.destroy())
+afterEach(() => {
+  t?.destroy()
+  vi.useRealTimers()
+})
 
 const action = (r: SentRequest) => r.url.split('/').pop()!.split('?')[0]
 const sentTo = (name: string) => t.http.sent.filter((r) => action(r) === name)
@@ -76,7 +83,7 @@ describe('dispatch sheet', () => {
     expect(t.dialogs.toasts()).toEqual(['该服务单已派工'])
     expect(sentTo('UpdateServiceInfoStatus')).toHaveLength(0)
     expect(w.closed).toBe(false)
-    expect([fieldValue(w, '响应时间'), fieldValue(w, '派工时间'), fieldValue(w, '主服务人电话')]).toEqual([today(), today(), '13900000002'])
+    expect([fieldValue(w, '响应时间'), fieldValue(w, '派工时间'), fieldValue(w, '主服务人电话')]).toEqual([TODAY, TODAY, '13900000002'])
   })
 
   it('dispatches: the work order, then the order set to 4 by the number it was opened with; "派发成功成功" closes it', async () => {
@@ -86,7 +93,7 @@ describe('dispatch sheet', () => {
     await fillDispatch(w)
     button(w, '确定')!.click()
     await t.settle()
-    expect(sentTo('AddMainWorkInfo')[0].json).toMatchObject({ WorkNum: 'PGVT20261223100000', WorkStatus: 1, SiteLeader: 7, MainSPerson: 11, NetWorkTime: `${today()} 00:00:00` })
+    expect(sentTo('AddMainWorkInfo')[0].json).toMatchObject({ WorkNum: 'PGVT20261223100000', WorkStatus: 1, SiteLeader: 7, MainSPerson: 11, NetWorkTime: `${TODAY} 00:00:00` })
     expect(sentTo('UpdateServiceInfoStatus')[0].json).toEqual({ Status: 4, ServiceNum: 'VT20261223100000' })
     expect(t.dialogs.toasts()).toEqual(['派发成功成功'])
     expect(w.closed).toBe(true)

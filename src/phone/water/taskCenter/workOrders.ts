@@ -3,7 +3,7 @@
 import type { Envelope, Failure } from '@/app/services/envelope'
 import { accepted, errorMessage } from '@/app/services/envelope'
 import { ORDER_STATUS } from '@/app/services/orderRecords'
-import { atMidnight, blank, text, today } from './formDates'
+import { atMidnight, blank, text, today } from '@/phone/water/components/formDates'
 
 export const DISPATCH_REQUIRED = '请检查必填项是否填写完毕！'
 export const DISPATCHED = '派发成功成功'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createExpiringStore } from '@/platform/store/kv'
-import { createMemoryStore } from '@/platform/testing/doubles'
+import { createMemoryStore } from '@/platform/doubles.testing'
 import { createDoorCountdown, doorEntryText, doorMessage, doorWho, hasDoorPassword, isMobile, passwordMessage, type CountdownView } from './doorRules'
 
 afterEach(() => vi.useRealTimers())

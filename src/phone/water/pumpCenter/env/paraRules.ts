@@ -6,7 +6,7 @@ import { isEnvelope, type Envelope } from '@/app/services/envelope'
 import type { LiveVideo } from '@/app/services/videoSvc'
 import { gradientLineOption } from '@/platform/charts/options'
 import type { ChartOption } from '@/platform/charts/echarts'
-import { numeric, type StationColour } from '../stationColours'
+import { numeric, type StationColour } from '@/phone/water/components/stationColours'
 
 export interface EnvLayout {
   /** Every parameter of the environment groups, in server order: all take part in the refresh. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, expect, it } from 'vitest'
 import { createHarness, ok, refused, type Harness } from '@/test/harness'
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import type { AppWindow } from '@/platform/window/types'
 
 // The first load compiles Vant and ECharts for the screen; give it room outside the tests' own time.

@@ -3,7 +3,7 @@
 import type { PrecastDeviceState, PrecastLevel24, PrecastLiveValue, WeatherBody } from '@/app/services/PrecasePumpOverView'
 import { gradientLineOption } from '@/platform/charts/options'
 import type { ChartOption } from '@/platform/charts/echarts'
-import { numeric, type StationColour } from '../stationColours'
+import { numeric, type StationColour } from '@/phone/water/components/stationColours'
 
 /** Older and newer name of the tank's hydrogen-sulphide point; always shown under the first. */
 export const GAS_NAMES = ['H2S气体浓度', '硫化氢浓度(PPM)'] as const

@@ -1,8 +1,8 @@
 // For tests: the task-center and follow routes of the server, in memory, answering the fake HTTP client.
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import type { AttentionRecord, PagingRecord } from '@/app/services/noticeSvc'
 import type { OrgNode, TaskDetail, TaskListItem, TaskUser, TypeMap } from '@/app/services/taskSvc'
-import { fakeNoticeServer } from '@/phone/water/messageCenter/fakeNoticeServer'
+import { fakeNoticeServer } from '@/phone/water/messageCenter/fakeNoticeServer.testing'
 import { ok, refused } from '@/test/harness'
 
 export function taskItems(n: number, name = '任务', from = 1): TaskListItem[] {

@@ -1,5 +1,5 @@
 // For tests: the notice controller of the server, in memory, answering the fake HTTP client.
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import type { AlarmRecord, AttentionRecord, FollowList, NoticeRecord, PagingRecord } from '@/app/services/noticeSvc'
 import { ok, refused } from '@/test/harness'
 

@@ -1,5 +1,5 @@
 // For tests: the service-order half of the server, in memory, answering the fake HTTP client.
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import type { AttentionRecord } from '@/app/services/noticeSvc'
 import type { DeviceRecord, HistoryEntry, ServiceListItem, ServiceOrder } from '@/app/services/orderRecords'
 import { ok, refused } from '@/test/harness'

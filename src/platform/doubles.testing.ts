@@ -1,9 +1,9 @@
 // Test doubles of the platform facilities: same interfaces, no browser needed.
-import type { Dialogs, PickItem, PromptOptions, DatePickOptions } from '../dialogs/types'
-import type { HttpClient, HttpRequest, HttpResult } from '../http/client'
-import { withQuery } from '../http/client'
-import type { KeyValueStore } from '../store/kv'
-import type { Runtime, DownloadResult, InstallResult } from '../runtime/runtime'
+import type { Dialogs, PickItem, PromptOptions, DatePickOptions } from './dialogs/types'
+import type { HttpClient, HttpRequest, HttpResult } from './http/client'
+import { withQuery } from './http/client'
+import type { KeyValueStore } from './store/kv'
+import type { Runtime, DownloadResult, InstallResult } from './runtime/runtime'
 
 export function createMemoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { dump(): Record<string, unknown> } {
   const m = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))

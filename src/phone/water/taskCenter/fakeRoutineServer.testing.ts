@@ -1,6 +1,6 @@
 // For tests: the routine-task actions of the task-center controller, in memory, answering the
 // fake HTTP client (follow lists included).
-import type { SentRequest } from '@/platform/testing/doubles'
+import type { SentRequest } from '@/platform/doubles.testing'
 import type { PagingRecord } from '@/app/services/noticeSvc'
 import type { TaskDetail, TaskEntry, TaskListItem, TaskPoint } from '@/app/services/taskSvc'
 import { ok, refused } from '@/test/harness'
