@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { it, vi } from 'vitest'
 import { createHarness } from '../../src/test/harness'
-import type { SentRequest } from '../../src/platform/testing/doubles'
+import type { SentRequest } from '../../src/platform/doubles.testing'
 import { cookieFrom, makeTestApp } from '../../server/test/helpers.ts'
 import { runSimulatorOnce } from '../../server/sim/index.ts'
 import { createRandom } from '../../server/lib/random.ts'
