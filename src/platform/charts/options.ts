@@ -299,7 +299,10 @@ export interface MapPoint {
 }
 
 /** The map of China, areas translucent blue and inert, with pulsing rings coloured by their count. */
-export function chinaScatterOption(points: MapPoint[], map = 'china'): ChartOption {
+/** The name the China outline is registered under. */
+export const CHINA_MAP = 'china'
+
+export function chinaScatterOption(points: MapPoint[], map = CHINA_MAP): ChartOption {
   return {
     tooltip: { trigger: 'item', formatter: '{b}' },
     visualMap: {
