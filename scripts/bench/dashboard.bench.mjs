@@ -54,17 +54,34 @@ async function dashboardLoads() {
   return { all: loads, total: sum(loads), own: sum(loads.slice(atLogin)), files: loads.length, ownFiles: loads.length - atLogin }
 }
 
+/** ms from the login tap to the dashboard's first counter showing its answer, charts or not. */
+function countersShown(page) {
+  return page
+    .waitForFunction(
+      (sel) => {
+        const n = document.querySelector(sel)?.querySelector('[data-counter="LinePump"]')
+        return n && window.__tapAt !== undefined && n.textContent !== '0' ? performance.now() - window.__tapAt : false
+      },
+      `${win('Vantorwater')}`,
+      { polling: 'raf', timeout: TIMEOUT },
+    )
+    .then((h) => h.jsonValue())
+}
+
 async function loginToDashboard() {
   const times = []
+  const counters = []
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await loginPage({ throttle: 4 })
     await fillLogin(page)
     await page.waitForLoadState('networkidle')
     await page.locator('.login__submit').click()
+    const shown = countersShown(page)
     times.push(await dashboardDrawn(page, { timeout: TIMEOUT }))
+    counters.push(await shown)
     await context.close()
   }
-  return times
+  return { times, counters }
 }
 
 /** A thousand rooms of all lines and states around the start point, in GCJ-02 as the server answers. */
@@ -124,9 +141,9 @@ try {
   console.log(`  loaded by the time it is drawn (gzip): ${kb(loads.total)} in ${loads.files} files; after the login tap: ${kb(loads.own)} in ${loads.ownFiles} files`)
   const bigger = [...loads.all.slice(-loads.ownFiles)].sort((a, b) => b.gzip - a.gzip).slice(0, 4)
   console.log(`  largest after the tap: ${bigger.map((l) => `${l.url.replace(/^.*\//, '')} ${kb(l.gzip)}`).join(', ')}`)
-  const tap = await loginToDashboard()
-  console.log(`  login tap → dashboard fully drawn (4x CPU throttling, median of ${RUNS}): ${spread(tap)} ms`)
-  figure('login tap → dashboard fully drawn (4x CPU)', `${spread(tap)} ms`)
+  const { times: tap, counters } = await loginToDashboard()
+  console.log(`  login tap → dashboard fully drawn (4x CPU throttling, median of ${RUNS}): ${spread(tap)} ms; counters shown ${spread(counters)} ms`)
+  figure('login tap → dashboard fully drawn (4x CPU)', `${spread(tap)} ms; counters shown ${spread(counters)} ms`)
   for (const throttle of [1, 4]) {
     const draw = await mapCenterMarkers(throttle)
     console.log(`Map center: list answer → ${MARKERS} markers drawn (${throttle}x CPU, median of ${RUNS}): ${median(draw).toFixed(0)} ms`)

@@ -1,6 +1,6 @@
 // Login typed as a person types (a key every 120 ms, a short pause before the tap), 4x CPU
-// throttling: how long each key takes to show on screen while the chart kit warms up in the
-// background, and login tap → dashboard fully drawn. Figures only.
+// throttling: how long each key takes to show on screen, and login tap → dashboard fully drawn.
+// Figures only.
 import { startServer } from '../lib/server.mjs'
 import { ensureBuilt } from '../lib/build.mjs'
 import { launch, phonePage } from '../lib/browser.mjs'

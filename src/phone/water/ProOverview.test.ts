@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, type Harness } from '@/test/harness'
 import type { SentRequest } from '@/platform/doubles.testing'
 
@@ -30,6 +30,8 @@ async function openDashboard(fail: string[] = []) {
   const w = t.windows.open('ProOverview', 'Vantorwater')
   await t.settle()
   await w.loaded()
+  // The charts come after the screen's first frame, once the chart kit is in.
+  await vi.dynamicImportSettled()
   await t.settle()
   return w
 }

@@ -163,32 +163,23 @@ describe('login screen', () => {
     expect(field('Password').value).toBe('')
   })
 
-  // The only test here with idle callbacks: the warm-up runs once per app run.
-  it('warms the chart kit up from the first focus; a submit fetches the dashboard code along with the login; the warm-up ends as the dashboard opens', async () => {
-    const idle = new Map<number, () => void>()
-    let ids = 0
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => (idle.set(++ids, run), ids))
-    vi.stubGlobal('cancelIdleCallback', (id: number) => void idle.delete(id))
+  it('fetches nothing of the dashboard before a login has succeeded, then its code while the menu is asked for', async () => {
     const dashboard = vi.fn(async () => ({ default: Stub }))
     registerScreen('ProOverview', dashboard)
-    let answer: (v: unknown) => void = () => undefined
+    let menu: (v: unknown) => void = () => undefined
     const base = route()
     await start({
       store: { 'Vantor@ServerUrl': 'http://s/' },
-      route: (r) => (r.url.endsWith('UserApi/Login') ? new Promise((res) => (answer = res)) : base(r)),
+      route: (r) => (r.url.endsWith('AppView/ProjList') ? new Promise((res) => (menu = res)) : base(r)),
     })
-    expect(idle.size).toBe(0)
     field('UserName').dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
-    expect(idle.size).toBe(1)
-    let pendingAtSubmit = -1
-    t.root.querySelector('form')!.addEventListener('submit', () => (pendingAtSubmit = idle.size))
+    await typeAndLogin('admin', 'wrong')
+    expect(dashboard).not.toHaveBeenCalled()
     await typeAndLogin('admin', 'pw')
-    // Typing put the kit off (no step ran), yet the dashboard's code is asked for while the login travels.
-    expect([pendingAtSubmit, dashboard.mock.calls.length, t.windows.getById('Vantorwater')]).toEqual([1, 1, undefined])
-    answer(ok(user))
+    expect([dashboard.mock.calls.length, t.windows.getById('Vantorwater')]).toEqual([1, undefined])
+    menu(ok([{ Type: 4, ParaValueList: [] }]))
     await t.settle()
     expect(t.windows.getById('Vantorwater')).toBeDefined()
-    expect(idle.size).toBe(0)
   })
 
   it.each([

@@ -1,8 +1,9 @@
 // Registers the China outline with ECharts; imported only by the screens that draw the map.
 import { echarts } from './echarts'
 import { chinaGeoJson } from './chinaGeo'
+import { CHINA_MAP } from './options'
 
-export const CHINA_MAP = 'china'
+export { CHINA_MAP }
 
 let registered = false
 

@@ -1,12 +1,12 @@
 // ECharts with only the parts this app draws, rendered as SVG (crisp on phones, and works without canvas).
+// The China map is a geo component under the points: no map series.
 import * as echarts from 'echarts/core'
-import { BarChart, EffectScatterChart, GaugeChart, LineChart, MapChart, PieChart } from 'echarts/charts'
+import { BarChart, EffectScatterChart, GaugeChart, LineChart, PieChart } from 'echarts/charts'
 import type {
   BarSeriesOption,
   EffectScatterSeriesOption,
   GaugeSeriesOption,
   LineSeriesOption,
-  MapSeriesOption,
   PieSeriesOption,
 } from 'echarts/charts'
 import {
@@ -32,7 +32,6 @@ echarts.use([
   BarChart,
   PieChart,
   GaugeChart,
-  MapChart,
   EffectScatterChart,
   GridComponent,
   LegendPlainComponent,
@@ -48,7 +47,6 @@ export type ChartOption = echarts.ComposeOption<
   | BarSeriesOption
   | PieSeriesOption
   | GaugeSeriesOption
-  | MapSeriesOption
   | EffectScatterSeriesOption
   | GridComponentOption
   | LegendComponentOption

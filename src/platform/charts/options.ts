@@ -298,8 +298,11 @@ export interface MapPoint {
   value: [number, number, number]
 }
 
+/** The name the China outline is registered under. */
+export const CHINA_MAP = 'china'
+
 /** The map of China, areas translucent blue and inert, with pulsing rings coloured by their count. */
-export function chinaScatterOption(points: MapPoint[], map = 'china'): ChartOption {
+export function chinaScatterOption(points: MapPoint[], map = CHINA_MAP): ChartOption {
   return {
     tooltip: { trigger: 'item', formatter: '{b}' },
     visualMap: {
