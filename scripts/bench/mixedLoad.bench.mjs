@@ -188,11 +188,12 @@ async function main() {
   const loopFile = join(work, 'loop.jsonl')
   const preload = fileURLToPath(new URL('./lib/loopDelay.mjs', import.meta.url))
   const prof = process.env.BENCH_CPU_PROF
-  const nodeOptions = [process.env.NODE_OPTIONS, `--import=${preload}`, prof ? `--cpu-prof --cpu-prof-dir=${prof}` : ''].filter(Boolean).join(' ')
+  const nodeOptions = [process.env.NODE_OPTIONS, `--import=${preload}`].filter(Boolean).join(' ')
   // 200 sessions log in within seconds from one address, as one user, a few at a time: the login
   // limits (a try counts as failed until its password is checked) are raised for the bench only.
   const limits = { LOGIN_RATE_PER_MINUTE: '100000', LOGIN_MAX_FAILURES: '1000', LOGIN_ADDRESS_MAX_FAILURES: '10000000', LOGIN_ACCOUNT_CEILING: '10000000' }
-  const server = await startServer({ env: { ...limits, NODE_OPTIONS: nodeOptions, BENCH_LOOP_FILE: loopFile } })
+  // BENCH_SERVER_ROOT runs another checkout's server (a figure of before a change, side by side).
+  const server = await startServer({ root: process.env.BENCH_SERVER_ROOT, env: { ...limits, NODE_OPTIONS: nodeOptions, BENCH_LOOP_FILE: loopFile, ...(prof ? { BENCH_CPU_PROF: prof } : {}) } })
   const loopLines = () => readFileSync(loopFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l))
   try {
     const call = async (path, { method = 'GET', cookie, json } = {}) => {
@@ -258,7 +259,8 @@ async function main() {
       const before = loopLines().length
       process.kill(serverPid, 'SIGUSR2')
       for (let i = 0; i < 50 && loopLines().length === before; i++) await new Promise((r) => setTimeout(r, 100))
-      loop = loopLines().at(-1)
+      loop = loopLines().findLast((l) => l.maxMs !== undefined)
+      if (prof) for (let i = 0; i < 50 && !loopLines().some((l) => l.profile !== undefined); i++) await new Promise((r) => setTimeout(r, 100))
     }
 
     const lat = {}
