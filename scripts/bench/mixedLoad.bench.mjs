@@ -17,6 +17,8 @@ const SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 60)
 // The app's periods divided by this: at 1, 200 phones ask about 25 requests a second in all.
 const SPEED = Number(process.env.BENCH_MIX_SPEED ?? 10)
 const PROBE_MS = 20
+// The estate's size (SEED_SCALE of the server); the table's figure is of the demo estate.
+const SCALE = Number(process.env.BENCH_MIX_SCALE ?? 1)
 const SESSION_THREADS = 4
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 const LOGIN_BODY = JSON.stringify({ UserName: 'admin', Password: DEMO_PASSWORD, Culture: 'zh-CN' })
@@ -193,7 +195,7 @@ async function main() {
   // limits (a try counts as failed until its password is checked) are raised for the bench only.
   const limits = { LOGIN_RATE_PER_MINUTE: '100000', LOGIN_MAX_FAILURES: '1000', LOGIN_ADDRESS_MAX_FAILURES: '10000000', LOGIN_ACCOUNT_CEILING: '10000000' }
   // BENCH_SERVER_ROOT runs another checkout's server (a figure of before a change, side by side).
-  const server = await startServer({ root: process.env.BENCH_SERVER_ROOT, env: { ...limits, NODE_OPTIONS: nodeOptions, BENCH_LOOP_FILE: loopFile, ...(prof ? { BENCH_CPU_PROF: prof } : {}) } })
+  const server = await startServer({ root: process.env.BENCH_SERVER_ROOT, env: { ...limits, SEED_SCALE: String(SCALE), NODE_OPTIONS: nodeOptions, BENCH_LOOP_FILE: loopFile, ...(prof ? { BENCH_CPU_PROF: prof } : {}) } })
   const loopLines = () => readFileSync(loopFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l))
   try {
     const call = async (path, { method = 'GET', cookie, json } = {}) => {
@@ -235,7 +237,7 @@ async function main() {
     let k = 0
     for (const m of MIX) for (let i = 0; i < Math.round(SESSIONS * m.share); i++) sessions.push({ persona: m.persona, k: k++, cookie: cookies[sessions.length % cookies.length] })
 
-    console.log(`  the mix (the app's periods ÷ ${SPEED}; every session as admin, whose scope is the whole estate):`)
+    console.log(`  the mix (the app's periods ÷ ${SPEED}; estate SEED_SCALE=${SCALE}; every session as admin, whose scope is the whole estate):`)
     for (const m of MIX) console.log(`    ${String(Math.round(SESSIONS * m.share)).padStart(3)} × ${m.what}`)
     console.log(`  client: ${SESSION_THREADS} worker threads of paced sessions (open loop, up to 2 keep-alive connections each), and a first-visit probe: GET / (Accept-Encoding: ${PAGE_ENCODING}) on a new connection every ${PROBE_MS} ms; ${SECONDS} s`)
 
@@ -276,7 +278,7 @@ async function main() {
     else console.log('  server event loop: not measured (the preload did not report)')
     const api = rows.filter(([f]) => f !== 'index.html').map(([, xs]) => pct(xs, 50))
     figure(
-      '`index.html` under 200 sessions of mixed load',
+      `\`index.html\` under ${SESSIONS} sessions of mixed load${SCALE === 1 ? '' : ` (SEED_SCALE=${SCALE})`}`,
       `p50 ${ms(pct(page, 50))} ms, p99 ${ms(pct(page, 99))} ms (API calls p50 ${ms(Math.min(...api))}–${ms(Math.max(...api))} ms; longest event-loop block ${loop ? `${ms(loop.maxMs)} ms` : '–'}; ${(done / elapsed).toFixed(0)} req/s, periods ÷ ${SPEED})`,
       'p99 ≤ 50 ms',
     )

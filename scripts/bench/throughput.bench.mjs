@@ -104,8 +104,8 @@ try {
   console.log(`  Notice/AlarmNotEndT (pages 1-5 of 10): ${spreadRps(rps.AlarmNotEndT)}; baseline ${spreadRps(rps.baseAlarm)}; ratio ${spreadRatio(ratio.AlarmNotEndT)}`)
   if (failed) console.log(`  (${failed} answers were not 2xx)`)
   const same = differ ? ` — baseline answers DIFFER (${differ})` : ''
-  figure('`RealData` / a minimal honest server', `${spreadRatio(ratio.RealData)} (${n(median(rps.RealData))} vs ${n(median(rps.baseRealData))} req/s); hello-world GET ${n(median(rps.hello))}, JSON-POST echo ${n(median(rps.echo))}${same}`, '≥ 0.9')
-  figure('`AlarmNotEndT` / the same baseline', `${spreadRatio(ratio.AlarmNotEndT)} (${n(median(rps.AlarmNotEndT))} vs ${n(median(rps.baseAlarm))} req/s)${same}`, '≥ 0.9')
+  figure('`RealData` / a minimal honest server', `${spreadRatio(ratio.RealData)}; ${n(median(rps.RealData))} vs ${n(median(rps.baseRealData))} req/s; hello-world GET ${n(median(rps.hello))}, JSON-POST echo ${n(median(rps.echo))}${same}`, '≥ 0.9')
+  figure('`AlarmNotEndT` / the same baseline', `${spreadRatio(ratio.AlarmNotEndT)}; ${n(median(rps.AlarmNotEndT))} vs ${n(median(rps.baseAlarm))} req/s${same}`, '≥ 0.9')
 } finally {
   await baseline?.stop()
   await hello.stop()
