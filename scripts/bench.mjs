@@ -153,7 +153,7 @@ const TABLE = [
   },
   { label: 'login tap → dashboard drawn', goal: '≤ 1.0 s median and ≤ 1.3 s in every run', match: (n) => n.startsWith('login tap → dashboard fully drawn') },
   { label: 'login screen interactive', goal: '≤ 0.8 s in every run', match: (n) => n.startsWith('login screen interactive') },
-  { label: '`index.html` under 200 sessions of mixed load', goal: 'p99 ≤ 50 ms', match: (n) => n.startsWith('`index.html` under') },
+  { label: '`index.html` under 200 sessions of mixed load', goal: 'p99 ≤ 50 ms', match: (n) => n === '`index.html` under 200 sessions of mixed load' },
   { label: 'alarm list page 1 with 50,000 open alarms', goal: '≤ 5 ms, flat', match: (n) => /^alarm list at 50,000 open alarms/.test(n) },
   { label: 'database files after seeding at `SEED_SCALE=100`', goal: 'WAL checkpointed', match: (n) => n.startsWith('database files after seeding') },
 ]

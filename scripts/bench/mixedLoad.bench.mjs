@@ -17,8 +17,9 @@ const SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 60)
 // The app's periods divided by this: at 1, 200 phones ask about 25 requests a second in all.
 const SPEED = Number(process.env.BENCH_MIX_SPEED ?? 10)
 const PROBE_MS = 20
-// The estate's size (SEED_SCALE of the server); the table's figure is of the demo estate.
-const SCALE = Number(process.env.BENCH_MIX_SCALE ?? 1)
+// The estates (SEED_SCALE of the server), one run each: the table's figure is of the demo estate;
+// at 100x the synchronous pieces that grow with the estate show.
+const SCALES = (process.env.BENCH_MIX_SCALES ?? '1,100').split(',').map(Number)
 const SESSION_THREADS = 4
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 const LOGIN_BODY = JSON.stringify({ UserName: 'admin', Password: DEMO_PASSWORD, Culture: 'zh-CN' })
@@ -177,11 +178,12 @@ async function probeWorker({ url, seconds }) {
 
 if (!isMainThread && workerData?.role === 'sessions') await sessionWorker(workerData)
 else if (!isMainThread && workerData?.role === 'probe') await probeWorker(workerData)
-else await main()
+else for (const scale of SCALES) await main(scale)
 
 // ------------------------------------------------------------------------------------ the bench
 
-async function main() {
+async function main(scale) {
+  console.log(`  SEED_SCALE=${scale}`)
   const { startServer } = await import('../lib/server.mjs')
   const { ensureBuilt } = await import('../lib/build.mjs')
   const { figure } = await import('./lib/figures.mjs')
@@ -195,7 +197,7 @@ async function main() {
   // limits (a try counts as failed until its password is checked) are raised for the bench only.
   const limits = { LOGIN_RATE_PER_MINUTE: '100000', LOGIN_MAX_FAILURES: '1000', LOGIN_ADDRESS_MAX_FAILURES: '10000000', LOGIN_ACCOUNT_CEILING: '10000000' }
   // BENCH_SERVER_ROOT runs another checkout's server (a figure of before a change, side by side).
-  const server = await startServer({ root: process.env.BENCH_SERVER_ROOT, env: { ...limits, SEED_SCALE: String(SCALE), NODE_OPTIONS: nodeOptions, BENCH_LOOP_FILE: loopFile, ...(prof ? { BENCH_CPU_PROF: prof } : {}) } })
+  const server = await startServer({ startTimeoutMs: 600_000, root: process.env.BENCH_SERVER_ROOT, env: { ...limits, SEED_SCALE: String(scale), NODE_OPTIONS: nodeOptions, BENCH_LOOP_FILE: loopFile, ...(prof ? { BENCH_CPU_PROF: prof } : {}) } })
   const loopLines = () => readFileSync(loopFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l))
   try {
     const call = async (path, { method = 'GET', cookie, json } = {}) => {
@@ -237,7 +239,7 @@ async function main() {
     let k = 0
     for (const m of MIX) for (let i = 0; i < Math.round(SESSIONS * m.share); i++) sessions.push({ persona: m.persona, k: k++, cookie: cookies[sessions.length % cookies.length] })
 
-    console.log(`  the mix (the app's periods ÷ ${SPEED}; estate SEED_SCALE=${SCALE}; every session as admin, whose scope is the whole estate):`)
+    console.log(`  the mix (the app's periods ÷ ${SPEED}; estate SEED_SCALE=${scale}; every session as admin, whose scope is the whole estate):`)
     for (const m of MIX) console.log(`    ${String(Math.round(SESSIONS * m.share)).padStart(3)} × ${m.what}`)
     console.log(`  client: ${SESSION_THREADS} worker threads of paced sessions (open loop, up to 2 keep-alive connections each), and a first-visit probe: GET / (Accept-Encoding: ${PAGE_ENCODING}) on a new connection every ${PROBE_MS} ms; ${SECONDS} s`)
 
@@ -262,7 +264,7 @@ async function main() {
       process.kill(serverPid, 'SIGUSR2')
       for (let i = 0; i < 50 && loopLines().length === before; i++) await new Promise((r) => setTimeout(r, 100))
       loop = loopLines().findLast((l) => l.maxMs !== undefined)
-      if (prof) for (let i = 0; i < 50 && !loopLines().some((l) => l.profile !== undefined); i++) await new Promise((r) => setTimeout(r, 100))
+      if (prof) for (let i = 0; i < 100 && !loopLines().some((l) => l.profile !== undefined); i++) await new Promise((r) => setTimeout(r, 100))
     }
 
     const lat = {}
@@ -276,9 +278,15 @@ async function main() {
     console.log(`  index.html (first-visit probe, ${page.length} visits${probe.failed ? `, ${probe.failed} not a 200 in brotli` : ''}): p50 ${ms(pct(page, 50))} ms, p99 ${ms(pct(page, 99))} ms, max ${ms(page.at(-1))} ms`)
     if (loop) console.log(`  server event loop (inside the process): longest block ${ms(loop.maxMs)} ms, delay p99 ${ms(loop.p99Ms)} ms`)
     else console.log('  server event loop: not measured (the preload did not report)')
+    if (prof && serverPid) {
+      const { longestBlocks } = await import('./lib/longestBlocks.mjs')
+      const file = join(prof, `server-${serverPid}.cpuprofile`)
+      console.log(`  CPU profile of the window: ${file}; its longest busy stretches:`)
+      for (const b of longestBlocks(JSON.parse(readFileSync(file, 'utf8')), 3)) console.log(`    ${ms(b.ms)} ms: ${b.top.slice(0, 4).join(' < ')}`)
+    }
     const api = rows.filter(([f]) => f !== 'index.html').map(([, xs]) => pct(xs, 50))
     figure(
-      `\`index.html\` under ${SESSIONS} sessions of mixed load${SCALE === 1 ? '' : ` (SEED_SCALE=${SCALE})`}`,
+      `\`index.html\` under ${SESSIONS} sessions of mixed load${scale === 1 ? '' : ` (SEED_SCALE=${scale})`}`,
       `p50 ${ms(pct(page, 50))} ms, p99 ${ms(pct(page, 99))} ms (API calls p50 ${ms(Math.min(...api))}–${ms(Math.max(...api))} ms; longest event-loop block ${loop ? `${ms(loop.maxMs)} ms` : '–'}; ${(done / elapsed).toFixed(0)} req/s, periods ÷ ${SPEED})`,
       'p99 ≤ 50 ms',
     )
