@@ -9,6 +9,10 @@ import { launch, phonePage, tallyLoads, median, kb } from './lib/browser.mjs'
 import { figure, spread } from './bench/lib/figures.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+// BENCH_ONLY=login,throughput,mixedLoad runs only those parts ("login" is the login screen's here,
+// the others name scripts of scripts/bench/ without their .bench.* ending).
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim()).filter(Boolean)) : null
+const wanted = (name) => !ONLY || ONLY.has(name)
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantor123'
 
 // A build of one's own can be named by E2E_STATIC_DIR (then nothing is built here).
@@ -23,8 +27,8 @@ process.env.BENCH_FIGURES = FIGURES
 rmSync(FIGURES, { force: true })
 
 // The round trip logs in 20 times from one address: the per-address login limit is not measured here.
-const server = await startServer({ env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000' } })
-const browser = await launch()
+const server = wanted('login') ? await startServer({ env: { SIMULATOR: '0', LOGIN_RATE_PER_MINUTE: '100000' } }) : null
+const browser = wanted('login') ? await launch() : null
 
 async function loginScreenLoads() {
   const { context, page } = await phonePage(browser)
@@ -98,7 +102,7 @@ async function loginRoundTrip() {
   return times
 }
 
-try {
+if (wanted('login')) try {
   console.log('Login screen')
   const loads = await loginScreenLoads()
   const total = loads.reduce((a, l) => a + l.gzip, 0)
@@ -129,18 +133,47 @@ try {
 
 // Further benchmarks, each a script of its own.
 for (const f of readdirSync('scripts/bench').sort()) {
-  if (!/\.bench\.(mjs|ts)$/.test(f)) continue
+  if (!/\.bench\.(mjs|ts)$/.test(f) || !wanted(f.replace(/\.bench\.(mjs|ts)$/, ''))) continue
   console.log(`\n${f}`)
   const cmd = f.endsWith('.ts') ? 'node_modules/.bin/tsx' : 'node'
   spawnSync(cmd, [`scripts/bench/${f}`], { stdio: 'inherit' })
 }
 
-// The figures of the whole run, side by side.
+// The figures of the whole run, side by side: first the speed table's rows, in its order, with
+// their goals; then every other figure.
 const rows = existsSync(FIGURES) ? readFileSync(FIGURES, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []
 rmSync(FIGURES, { force: true })
+const TABLE = [
+  { label: '`RealData` / a minimal honest server', goal: '≥ 0.9 with every check and header in place', match: (n) => n.startsWith('`RealData` / a minimal honest server') },
+  { label: '`AlarmNotEndT` / the same baseline', goal: '≥ 0.9', match: (n) => n.startsWith('`AlarmNotEndT` / the same baseline') },
+  {
+    label: 'bytes the server sends on a first visit to the login screen, service worker included, within 15 s',
+    goal: '≤ 100 kB until the login has succeeded',
+    match: (n) => n.startsWith('bytes the server sends for the login screen'),
+  },
+  { label: 'login tap → dashboard drawn', goal: '≤ 1.0 s median and ≤ 1.3 s in every run', match: (n) => n.startsWith('login tap → dashboard fully drawn') },
+  { label: 'login screen interactive', goal: '≤ 0.8 s in every run', match: (n) => n.startsWith('login screen interactive') },
+  { label: '`index.html` under 200 sessions of mixed load', goal: 'p99 ≤ 50 ms', match: (n) => n === '`index.html` under 200 sessions of mixed load' },
+  { label: 'alarm list page 1 with 50,000 open alarms', goal: '≤ 5 ms, flat', match: (n) => /^alarm list at 50,000 open alarms/.test(n) },
+  { label: 'database files after seeding at `SEED_SCALE=100`', goal: 'WAL checkpointed', match: (n) => n.startsWith('database files after seeding') },
+]
 if (rows.length) {
-  console.log('\nSummary (medians, min–max in brackets)')
-  console.log('| figure | now |')
-  console.log('|---|---|')
-  for (const r of rows) console.log(`| ${r.name} | ${r.value} |`)
+  const used = new Set()
+  console.log('\nSpeed table (medians, min–max in brackets; from this run)')
+  console.log('| figure | now | goal |')
+  console.log('|---|---|---|')
+  for (const t of TABLE) {
+    const hits = rows.filter((r) => t.match(r.name))
+    hits.forEach((r) => used.add(r))
+    // Several figures under one row keep what tells them apart (after the row's own words).
+    const value = hits.length === 0 ? 'not measured in this run' : hits.length === 1 ? hits[0].value : hits.map((r) => `${r.name.replace(/^.*?, /, '')}: ${r.value}`).join('; ')
+    console.log(`| ${t.label} | ${value} | ${t.goal} |`)
+  }
+  const rest = rows.filter((r) => !used.has(r))
+  if (rest.length) {
+    console.log('\nOther figures')
+    console.log('| figure | now | goal |')
+    console.log('|---|---|---|')
+    for (const r of rest) console.log(`| ${r.name} | ${r.value} | ${r.goal ?? ''} |`)
+  }
 }

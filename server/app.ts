@@ -20,6 +20,7 @@ import { readDeclaredInput, schemaError, SCHEMA_KEYWORDS } from './lib/fields.ts
 import { maskUrl } from './lib/logMask.ts'
 import { setHashConcurrency } from './lib/hashPool.ts'
 import { registerIdempotency } from './lib/idempotency.ts'
+import { serveIndexPage } from './lib/indexPage.ts'
 
 /** What every route module receives besides the Fastify instance. */
 export interface RouteContext {
@@ -242,17 +243,21 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    app.register(async (scope) => servePublicFiles(scope, async (files) => files.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        res.header('Cache-Control', cacheControlFor(file))
-      },
-    })))
+    // The page itself from memory; every other built file from disk, precompressed at build.
+    app.register(async (scope) => servePublicFiles(scope, async (files) => {
+      await files.register(fastifyStatic, {
+        root: config.staticDir,
+        prefix: '/',
+        index: ['index.html'],
+        wildcard: true,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.header('Cache-Control', cacheControlFor(file))
+        },
+      })
+      serveIndexPage(files, config.staticDir)
+    }))
   } else {
     app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the API only')
   }

@@ -31,7 +31,7 @@ async function waitUp(url, child, ms = 60_000) {
   throw new Error(`server did not start: ${url}`)
 }
 
-export async function startServer({ env = {}, root = process.cwd(), quiet = true } = {}) {
+export async function startServer({ env = {}, root = process.cwd(), quiet = true, startTimeoutMs = 60_000 } = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'vantor-data-'))
   const tsx = resolve(root, 'node_modules/.bin/tsx')
@@ -41,7 +41,7 @@ export async function startServer({ env = {}, root = process.cwd(), quiet = true
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   })
   const url = `http://127.0.0.1:${port}/`
-  await waitUp(`${url}mobileapp/updatecheck?appid=x&version=0`, child)
+  await waitUp(`${url}mobileapp/updatecheck?appid=x&version=0`, child, startTimeoutMs)
   return {
     url,
     port,

@@ -2,8 +2,9 @@
 // prints them all together at the end of the run (the file is named by BENCH_FIGURES).
 import { appendFileSync } from 'node:fs'
 
-export function figure(name, value) {
-  if (process.env.BENCH_FIGURES) appendFileSync(process.env.BENCH_FIGURES, `${JSON.stringify({ name, value })}\n`)
+/** Records a figure; `goal` (as the speed table states it) is printed beside it. */
+export function figure(name, value, goal) {
+  if (process.env.BENCH_FIGURES) appendFileSync(process.env.BENCH_FIGURES, `${JSON.stringify({ name, value, goal })}\n`)
 }
 
 /** "median (min–max)" of numbers, formatted by `f`. */

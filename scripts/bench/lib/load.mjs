@@ -33,15 +33,23 @@ export async function load({ url, requests, connections = 32, seconds = 3, threa
 }
 
 /** Starts the hello-world in a process of its own; resolves with its url and a stop function. */
-export function startHello() {
-  const child = spawn(process.execPath, [fileURLToPath(new URL('./hello.mjs', import.meta.url))], { stdio: ['ignore', 'pipe', 'inherit'] })
+export const startHello = () => startChild('./hello.mjs', [])
+
+/**
+ * Starts the minimal honest server (./baselineServer.mjs) on a copy of the database at `dbFile`
+ * (the reference server's, once it has seeded and a user has logged in).
+ */
+export const startBaseline = (dbFile) => startChild('./baselineServer.mjs', [dbFile])
+
+function startChild(script, args) {
+  const child = spawn(process.execPath, [fileURLToPath(new URL(script, import.meta.url)), ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`hello-world exited with ${code}`)))
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
     child.stdout.once('data', (d) =>
       resolve({
         url: `http://127.0.0.1:${String(d).trim()}/`,
         pid: child.pid,
-        stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))),
+        stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM')))),
       }),
     )
   })
