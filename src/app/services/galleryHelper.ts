@@ -62,8 +62,14 @@ export function createGalleryHelper(ctx: ServiceContext) {
     }
   }
 
-  /** Starts one upload of a local path; nothing when the path names no picked file. */
-  function startUpload(localPath: string, fields: UploadFields, onPercent: (pct: number) => void, done: PathCallback): UploadTask | undefined {
+  /** Starts one upload of a local path; nothing when the path names no picked file. `noAnswer`: no answer came at all. */
+  function startUpload(
+    localPath: string,
+    fields: UploadFields,
+    onPercent: (pct: number) => void,
+    done: PathCallback,
+    noAnswer?: () => void,
+  ): UploadTask | undefined {
     const file = gallery.fileOf(localPath)
     if (!file) return undefined
     const extra: Record<string, string> = {}
@@ -73,6 +79,7 @@ export function createGalleryHelper(ctx: ServiceContext) {
       (r) => {
         // An ended session leads to the login here too, as for every other request.
         if (r.status === 401) sessionHooks(ctx.windows)?.ended(SESSION_EXPIRED_TEXT)
+        if (r.status === 0 && !r.aborted && noAnswer) return noAnswer()
         done(r.aborted ? undefined : serverPathOf(r.status, r.text))
       },
     )
@@ -142,6 +149,29 @@ export function createGalleryHelper(ctx: ServiceContext) {
       helper.openGallery(opts, (localPath) => {
         if (!localPath) return done(undefined, undefined)
         helper.uploadFile(localPath, {}, (serverPath) => (serverPath ? done(localPath, serverPath) : done(undefined, undefined)))
+      })
+    },
+
+    /**
+     * As `openAndUpload`, except that a file whose upload got no answer (no network) is handed back
+     * with its local path and no server path, to be kept and sent later.
+     */
+    openAndUploadOrKeep(opts: GalleryOptions, done: (localPath?: string, serverPath?: string, kept?: File) => void): void {
+      helper.openGallery(opts, (localPath) => {
+        if (!localPath) return done(undefined, undefined)
+        const file = gallery.fileOf(localPath)
+        let ended = false
+        const board = progressBoard(1, () => task?.abort())
+        const finish = (serverPath?: string, kept?: File) => {
+          if (ended) return
+          ended = true
+          board.end(0, serverPath !== undefined)
+          if (serverPath) done(localPath, serverPath)
+          else if (kept) done(localPath, undefined, kept)
+          else done(undefined, undefined)
+        }
+        const task = startUpload(localPath, {}, (pct) => board.set(0, pct), (p) => finish(p), () => finish(undefined, file))
+        if (!task) finish(undefined)
       })
     },
 

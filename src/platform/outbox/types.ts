@@ -38,12 +38,18 @@ export interface OutboxItem {
   current?: unknown
   attempts: number
   nextTryAt: number
+  /** The user chose to send it although expired, or in conflict without its version. */
+  forced?: boolean
+  /** When the server took it. */
+  sentAt?: number
 }
 
 export type NewOutboxItem = Pick<OutboxItem, 'kind' | 'record' | 'request'> &
   Partial<Pick<OutboxItem, 'media' | 'createdAt'>>
 
-export type OutboxPatch = Partial<Pick<OutboxItem, 'state' | 'message' | 'current' | 'attempts' | 'nextTryAt' | 'request'>>
+export type OutboxPatch = Partial<
+  Pick<OutboxItem, 'state' | 'message' | 'current' | 'attempts' | 'nextTryAt' | 'request' | 'media' | 'forced' | 'sentAt'>
+>
 
 export interface Draft<T = unknown> {
   record: string
