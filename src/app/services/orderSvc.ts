@@ -2,6 +2,8 @@ import type { ServiceContext } from '@/platform/window/serviceContext'
 import { asEnvelope, type EnvelopeCallback } from './envelope'
 import { send } from './request'
 import type { Failure } from './envelope'
+import { fieldWrite } from './outbox'
+import { workOrderRecord } from './versions'
 import {
   DEVICE_DEBUG_FIELDS,
   FEEDBACK_FIELDS,
@@ -106,7 +108,9 @@ export function createOrderSvc(ctx: ServiceContext) {
       json('Mainworklist', page(paging), asEnvelope(done))
     },
     UpdateMainWorkStatus(a: Acceptance, done: EnvelopeCallback<unknown>): void {
-      json('UpdateMainWorkStatus', { Status: true, WorkNum: a.WorkNum, ServiceNum: a.ServiceNum }, asEnvelope(done))
+      // An acceptance may wait on the phone; sent later it holds only while nobody has taken the order.
+      const body = { Status: true, WorkNum: a.WorkNum, ServiceNum: a.ServiceNum }
+      fieldWrite(ctx, { op: 'UpdateMainWorkStatus', record: workOrderRecord(a.WorkNum), body, ifMatch: '*' }, asEnvelope(done))
     },
     Getfeedbackstatus(done: EnvelopeCallback<FeedbackChoices>): void {
       send(ctx, { method: 'POST', path: `${base}GetFeedBackstatusList`, form: 'jsonNoBody' }, asEnvelope(done))

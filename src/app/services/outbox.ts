@@ -32,6 +32,8 @@ export interface FieldWrite {
   body: Record<string, unknown>
   /** The record whose loaded version the change was made on. */
   versionOf?: string
+  /** A fixed precondition instead of a loaded version ("*": the record must still be as it was, e.g. not yet accepted). */
+  ifMatch?: string
   /** Files not uploaded yet; each server path goes into the body's `field`. */
   media?: OutboxMedia[]
 }
@@ -114,7 +116,7 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
   const rt = outboxOf(ctx.windows)
   const user = currentUserId(ctx.store)
   const key = newKey()
-  const ifMatch = w.versionOf ? versionOf(w.versionOf) : undefined
+  const ifMatch = w.ifMatch ?? (w.versionOf ? versionOf(w.versionOf) : undefined)
   // The write goes on when the window closes: its answer decides whether it must be kept.
   const wire: Wire = { http: rt?.http ?? ctx.http, origin: ctx.origin, store: ctx.store }
   const fieldStore = rt?.fieldStore ?? ctx.fieldStore
