@@ -44,12 +44,12 @@ function rowsOf(server: ServerHandle, road: { task: number; room: number }) {
       'SELECT entry_def_id, result_status, result_value FROM task_entries WHERE task_id = ? AND room_id = ? ORDER BY entry_def_id',
       road.task,
       road.room,
-    ).map((r) => ({ ...r, result_value: plain(r.result_value) })),
+    ).map((r): Record<string, unknown> => ({ ...r, result_value: plain(r.result_value) })),
     audit: query<Record<string, unknown>>(
       server,
       "SELECT room_id, entry_id, action, from_status, to_status, note, user_id FROM task_audit WHERE task_id = ? AND action <> 'create' ORDER BY id",
       road.task,
-    ).map((r) => ({ ...r, note: plain(r.note) })),
+    ).map((r): Record<string, unknown> => ({ ...r, note: plain(r.note) })),
   }
 }
 

@@ -12,10 +12,16 @@ export interface GalleryOptions {
   filter?: GalleryFilter
 }
 
-/** (local path, server path) when done; (nothing, nothing) otherwise. */
-export type UploadCallback = (localPath?: string, serverPath?: string) => void
+/**
+ * (local path, server path) when done; (nothing, nothing) otherwise, except that an upload that got
+ * no answer at all (no network) gives (local path, nothing, the file): kept, to be sent later.
+ */
+export type UploadCallback = (localPath?: string, serverPath?: string, kept?: File) => void
 export type PathCallback = (path?: string) => void
 export type UploadFields = Record<string, string | number>
+
+const keepOr = (done: UploadCallback, localPath: string, serverPath?: string, kept?: File) =>
+  serverPath ? done(localPath, serverPath) : kept ? done(localPath, undefined, kept) : done(undefined, undefined)
 
 /** The server path of an upload answer, or nothing: only 200 with a text other than "error" counts. */
 export function serverPathOf(status: number, text: string): string | undefined {
@@ -86,18 +92,19 @@ export function createGalleryHelper(ctx: ServiceContext) {
   }
 
   /** Several uploads under one indicator; each completes once, in the order they finish. */
-  function uploadAll(paths: string[], fields: UploadFields, each: (index: number, serverPath?: string) => void): void {
+  function uploadAll(paths: string[], fields: UploadFields, each: (index: number, serverPath?: string, kept?: File) => void, keep = false): void {
     const tasks: (UploadTask | undefined)[] = []
     const board = progressBoard(paths.length, () => tasks.forEach((t) => t?.abort()))
     paths.forEach((path, i) => {
       let ended = false
-      const finish = (serverPath?: string) => {
+      const finish = (serverPath?: string, kept?: File) => {
         if (ended) return
         ended = true
         board.end(i, serverPath !== undefined)
-        each(i, serverPath)
+        each(i, serverPath, kept)
       }
-      const task = startUpload(path, fields, (pct) => board.set(i, pct), finish)
+      const noAnswer = keep ? () => finish(undefined, gallery.fileOf(path)) : undefined
+      const task = startUpload(path, fields, (pct) => board.set(i, pct), finish, noAnswer)
       tasks[i] = task
       if (!task) finish(undefined)
     })
@@ -153,25 +160,13 @@ export function createGalleryHelper(ctx: ServiceContext) {
     },
 
     /**
-     * As `openAndUpload`, except that a file whose upload got no answer (no network) is handed back
-     * with its local path and no server path, to be kept and sent later.
+     * As `openAndUpload`, except that a file whose upload got no answer at all (no network) comes
+     * back with its local path, no server path and the file itself, to be kept and sent later.
      */
-    openAndUploadOrKeep(opts: GalleryOptions, done: (localPath?: string, serverPath?: string, kept?: File) => void): void {
+    openAndUploadOrKeep(opts: GalleryOptions, done: UploadCallback): void {
       helper.openGallery(opts, (localPath) => {
         if (!localPath) return done(undefined, undefined)
-        const file = gallery.fileOf(localPath)
-        let ended = false
-        const board = progressBoard(1, () => task?.abort())
-        const finish = (serverPath?: string, kept?: File) => {
-          if (ended) return
-          ended = true
-          board.end(0, serverPath !== undefined)
-          if (serverPath) done(localPath, serverPath)
-          else if (kept) done(localPath, undefined, kept)
-          else done(undefined, undefined)
-        }
-        const task = startUpload(localPath, {}, (pct) => board.set(0, pct), (p) => finish(p), () => finish(undefined, file))
-        if (!task) finish(undefined)
+        uploadAll([localPath], {}, (_i, serverPath, kept) => keepOr(done, localPath, serverPath, kept), true)
       })
     },
 
@@ -180,6 +175,14 @@ export function createGalleryHelper(ctx: ServiceContext) {
       pickPictures((paths) => {
         if (!paths) return done(undefined, undefined)
         uploadAll(paths, {}, (i, serverPath) => (serverPath ? done(paths[i], serverPath) : done(undefined, undefined)))
+      })
+    },
+
+    /** As `openAndUpload1`, keeping each picture whose upload got no answer, as `openAndUploadOrKeep` does. */
+    openAndUpload1OrKeep(_opts: GalleryOptions, done: UploadCallback): void {
+      pickPictures((paths) => {
+        if (!paths) return done(undefined, undefined)
+        uploadAll(paths, {}, (i, serverPath, kept) => keepOr(done, paths[i], serverPath, kept), true)
       })
     },
   }
