@@ -3,7 +3,9 @@ import { asEnvelope, type EnvelopeCallback } from './envelope'
 import { send } from './request'
 import type { Failure } from './envelope'
 import { fieldWrite } from './outbox'
-import { workOrderRecord } from './versions'
+import { deviceRecord, workOrderRecord } from './versions'
+import { newKey } from './outbox'
+import type { OutboxMedia } from '@/platform/outbox/types'
 import {
   DEVICE_DEBUG_FIELDS,
   FEEDBACK_FIELDS,
@@ -42,6 +44,8 @@ type Id = number | string
 type Done = (answer: unknown, failure?: Failure) => void
 
 const base = 'api_v1/ServiceApi/'
+
+const fileName = (b: Blob, fallback: string) => (b instanceof File && b.name ? b.name : fallback)
 
 /**
  * A maintenance record as sent: the form's fields in their order, the others a loaded record
@@ -115,8 +119,14 @@ export function createOrderSvc(ctx: ServiceContext) {
     Getfeedbackstatus(done: EnvelopeCallback<FeedbackChoices>): void {
       send(ctx, { method: 'POST', path: `${base}GetFeedBackstatusList`, form: 'jsonNoBody' }, asEnvelope(done))
     },
-    AddfeedbackInfo(sheet: FeedbackSheet, done: EnvelopeCallback<unknown>): void {
-      json('AddFeedBackInfo', ordered(sheet, FEEDBACK_FIELDS), asEnvelope(done))
+    /** Pictures picked with no network go as `UploadFiles`, uploaded first and added to `UploadFile`. */
+    AddfeedbackInfo(sheet: FeedbackSheet & { UploadFiles?: Blob[] }, done: EnvelopeCallback<unknown>): void {
+      const { UploadFiles, ...rest } = sheet
+      const body = ordered(rest as FeedbackSheet, FEEDBACK_FIELDS)
+      const media: OutboxMedia[] = (UploadFiles ?? []).map((blob, i) => ({ field: 'UploadFile', append: ';', name: fileName(blob, `feedback-${i + 1}.jpg`), blob }))
+      // A sheet belongs to its work order: it goes after that order's acceptance.
+      const record = `${workOrderRecord(sheet.WorkNum)}/feedback:${sheet.FeedbackNum || newKey()}`
+      fieldWrite(ctx, { op: 'AddFeedBackInfo', record, body, ...(media.length ? { media } : {}) }, asEnvelope(done))
     },
     GetFankuiList(paging: Paging, done: EnvelopeCallback<FeedbackListItem[]>): void {
       json('FeedBacklist', page(paging), asEnvelope(done))
@@ -132,8 +142,12 @@ export function createOrderSvc(ctx: ServiceContext) {
     ViewEditDeviceDebuginfo(projId: Id, recordId: Id, pumpRoomId: Id, done: AnswerCallback<DeviceDebugRecord>): void {
       get('ViewAddDeviceDebug', { deviceId: projId, id: recordId, organizeId: pumpRoomId }, asEnvelope(done as EnvelopeCallback<unknown>))
     },
-    AddDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
-      json('AddDeviceDebugInfo', debugBody(record), asEnvelope(done))
+    /** A photo picked with no network goes as `FileUrlFile`, uploaded first into `FileUrl`. */
+    AddDeviceDebugInfo(record: DeviceDebugRecord & { FileUrlFile?: Blob }, done: EnvelopeCallback<unknown>): void {
+      const { FileUrlFile, ...rest } = record
+      const media: OutboxMedia[] = FileUrlFile ? [{ field: 'FileUrl', name: fileName(FileUrlFile, 'maintenance.jpg'), blob: FileUrlFile }] : []
+      const w = { op: 'AddDeviceDebugInfo' as const, record: `${deviceRecord(rest.DeviceId)}/record:${newKey()}`, body: debugBody(rest as DeviceDebugRecord) }
+      fieldWrite(ctx, media.length ? { ...w, media } : w, asEnvelope(done))
     },
     EditDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
       json('EditDeviceDebugInfo', debugBody(record), asEnvelope(done))

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTaskSvc } from './taskSvc'
+import { createOrderSvc, type FeedbackSheet } from './orderSvc'
 import { QUEUED, QUEUED_TEXT, STORAGE_FULL_TEXT, startOutbox } from './outbox'
 import { CURRENT_USER_KEY } from './cacheKeys'
 import { completion, fakeServiceContext } from '@/test/serviceContext'
@@ -113,6 +114,32 @@ describe('a write that may wait on the phone', () => {
     p.gallery.uploads[1].answer(200, '/upload/x.jpg')
     await vi.waitFor(async () => expect((await p.items())[0].state).toBe('sent'))
     expect(p.writes().at(-1)?.json).toEqual({ ...entry, ResultValue: '/upload/x.jpg' })
+  })
+})
+
+describe('work orders and feedback sheets', () => {
+  it('a kept acceptance goes with "*", and a sheet after it with its kept pictures added to its paths', async () => {
+    const p = phone(() => noAnswer, { offline: true })
+    const orders = createOrderSvc(p.ctx)
+    await completion((d) => orders.UpdateMainWorkStatus({ WorkNum: 'W1', ServiceNum: 'S1' }, d))
+    const pic = new File([new Uint8Array(5)], 'b.jpg', { type: 'image/jpeg' })
+    const sheet = { FeedbackNum: 'FK1', WorkNum: 'W1', UploadFile: ';/uploads/a.jpg', UploadFiles: [pic] } as unknown as FeedbackSheet
+    await completion((d) => orders.AddfeedbackInfo(sheet, d))
+    expect(p.http.sent.filter((r) => r.url.endsWith('AddFeedBackInfo'))).toHaveLength(0)
+    expect((await p.items()).map((i) => [i.record, i.request.ifMatch])).toEqual([
+      ['work:W1', '*'],
+      ['work:W1/feedback:FK1', undefined],
+    ])
+    p.answer(() => ok(null))
+    p.goOnline()
+    await vi.waitFor(() => expect(p.gallery.uploads).toHaveLength(1))
+    p.gallery.uploads[0].answer(200, '/uploads/b.jpg')
+    await vi.waitFor(async () => expect((await p.items()).map((i) => i.state)).toEqual(['sent', 'sent']))
+    const [accept, fb] = [p.http.sent.find((r) => r.url.endsWith('UpdateMainWorkStatus'))!, p.http.sent.find((r) => r.url.endsWith('AddFeedBackInfo'))!]
+    expect(p.http.sent.filter((r) => r.url.endsWith('UpdateMainWorkStatus')).at(-1)?.headers?.['If-Match']).toBe('*')
+    expect(accept.headers?.['If-Match']).toBeUndefined()
+    expect(fb.json).toMatchObject({ FeedbackNum: 'FK1', UploadFile: ';/uploads/a.jpg;/uploads/b.jpg' })
+    expect(fb.json).not.toHaveProperty('UploadFiles')
   })
 })
 

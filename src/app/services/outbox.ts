@@ -104,8 +104,10 @@ function upload(gallery: Gallery, wire: Wire, m: OutboxMedia): Promise<string | 
   })
 }
 
-function withPaths(body: Record<string, unknown>, paths: Record<string, string>): Record<string, unknown> {
-  return { ...body, ...paths }
+function withPath(body: Record<string, unknown>, m: OutboxMedia, path: string): Record<string, unknown> {
+  const before = body[m.field]
+  const value = m.append === undefined ? path : `${typeof before === 'string' ? before : ''}${m.append}${path}`
+  return { ...body, [m.field]: value }
 }
 
 /**
@@ -163,14 +165,15 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
     }
     if (!media.length) return sendNow(w.body)
     const gallery = rt?.gallery ?? ctx.gallery
-    const paths: Record<string, string> = {}
-    for (const m of media) {
+    let body = w.body
+    for (const [i, m] of media.entries()) {
       const got = await upload(gallery, wire, m)
-      if (got === 'retry') return keep(w.body, media)
+      // What was uploaded already is in the body; only the rest waits.
+      if (got === 'retry') return keep(body, media.slice(i))
       if (got === 'refused') return reply(undefined, { kind: 'refused', message: UPLOAD_REFUSED })
-      paths[m.field] = got
+      body = withPath(body, m, got)
     }
-    sendNow(withPaths(w.body, paths))
+    sendNow(body)
   }
   void go()
 }
@@ -199,7 +202,7 @@ export async function executeItem(item: OutboxItem, store: UserFieldStore, wire:
     const got = await upload(wire.gallery, wire, m)
     if (got === 'retry') return { state: 'retry' }
     if (got === 'refused') return { state: 'refused', message: UPLOAD_REFUSED }
-    body = withPaths(body, { [m.field]: got })
+    body = withPath(body, m, got)
     media.shift()
     await store.update(item.id, { request: { ...item.request, body }, media: [...media] })
   }

@@ -33,6 +33,8 @@ export const FIELD_OPS = {
   UpdateInspectionTask: { path: TASK + 'UpdateInspectionTask', form: 'json', kind: 'status', title: statusTitle('接受'), current: taskInfo('Inspectiontaskinfo') },
   UpdateEmergencyStatus: { path: TASK + 'UpdateEmergencyStatus', form: 'json', kind: 'status', title: statusTitle('接收'), current: taskInfo('TaskInfo') },
   UpdateMainWorkStatus: { path: 'api_v1/ServiceApi/UpdateMainWorkStatus', form: 'json', kind: 'accept', title: () => '接单' },
+  AddFeedBackInfo: { path: 'api_v1/ServiceApi/AddFeedBackInfo', form: 'json', kind: 'feedback', title: () => '反馈信息单' },
+  AddDeviceDebugInfo: { path: 'api_v1/ServiceApi/AddDeviceDebugInfo', form: 'json', kind: 'maintenance', title: () => '维保记录' },
 } satisfies Record<string, FieldOp>
 
 export type FieldOpName = keyof typeof FIELD_OPS
@@ -43,7 +45,7 @@ export function fieldOp(name: string): FieldOp | undefined {
 
 /** The record a queued write is made on, as the "待发送" screen names it. */
 export function recordTitle(record: string): string {
-  const names: Record<string, string> = { task: '任务', point: '点位', entry: '条目', work: '工单', device: '设备' }
+  const names: Record<string, string> = { task: '任务', point: '点位', entry: '条目', work: '工单', feedback: '反馈单', device: '设备', record: '记录' }
   return record
     .split('/')
     .map((part) => {

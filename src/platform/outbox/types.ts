@@ -19,6 +19,8 @@ export interface OutboxMedia {
   field: string
   name: string
   blob: Blob
+  /** Set: the path is added after this text to what the field holds (a list such as ";a;b"), instead of replacing it. */
+  append?: string
 }
 
 export interface OutboxItem {
