@@ -206,6 +206,21 @@ describe('the sender', () => {
     await vi.waitFor(async () => expect((await p.items()).every((i) => i.state === 'sent')).toBe(true))
   })
 
+  it('marks an item older than the key lifetime expired, sends it only when asked, and forgets sent items after a day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const p = await queued(() => ok(null))
+    vi.setSystemTime(Date.now() + 7 * 24 * 3600_000)
+    await p.sender.kick()
+    expect((await p.items()).map((i) => i.state)).toEqual(['expired', 'expired', 'expired'])
+    expect(p.writes()).toHaveLength(1)
+    const [first] = await p.items()
+    await p.sender.sendNow(first.id)
+    expect((await p.items()).map((i) => i.state)).toEqual(['sent', 'expired', 'expired'])
+    vi.setSystemTime(Date.now() + 25 * 3600_000)
+    await p.sender.kick()
+    expect((await p.items()).some((i) => i.id === first.id)).toBe(false)
+  })
+
   it('stops at a 401 until the next login, and another user neither sees nor sends the items', async () => {
     const p = await queued(() => ({ ok: false, kind: 'http', status: 401, message: '登录已失效，请重新登录' }))
     await p.sender.kick()

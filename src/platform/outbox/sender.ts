@@ -27,6 +27,8 @@ export interface SenderOptions {
 }
 
 export const SEND_PERIOD_MS = 30_000
+/** How long a sent item stays listed as "已发送". */
+export const SENT_KEPT_MS = 24 * 60 * 60_000
 const MAX_BACKOFF_MS = 15 * 60_000
 
 /** Waits 30 s after the first failed attempt, doubling up to a quarter of an hour. */
@@ -97,6 +99,7 @@ export function createSender(opts: SenderOptions): Sender {
       for (const id of interruptedIds(list.value)) await store.update(id, { state: 'waiting' })
     }
     for (const id of expiredIds(list.value, now())) await store.update(id, { state: 'expired' })
+    for (const i of list.value) if (i.state === 'sent' && now() - (i.sentAt ?? i.createdAt) > SENT_KEPT_MS) await store.remove(i.id)
     changed()
     const offline = opts.network && !opts.network.online()
     while (!offline && !stopped) {
