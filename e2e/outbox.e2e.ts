@@ -153,3 +153,36 @@ test('on-site work done offline is kept through a restart and sent once, in orde
     rmSync(dir, { recursive: true, force: true })
   }
 })
+
+test('a save whose answer was lost is replayed with its key: one row and one audit line', async ({ page, server }) => {
+  const road = resetRoad(server.dataDir)
+  await login(page, server, 'lina')
+  const { exec } = await openPoint(page)
+  // The request reaches the server; its answer never reaches the phone.
+  await page.route(
+    '**/UpdateInspectionTaskEntry',
+    async (route) => {
+      await route.fetch()
+      await route.abort('failed')
+    },
+    { times: 1 },
+  )
+  // The first answer is dropped, so the one that comes is the replay's.
+  const first = page.waitForRequest((r) => r.url().endsWith('/UpdateInspectionTaskEntry'))
+  const replay = page.waitForResponse((r) => r.url().endsWith('/UpdateInspectionTaskEntry'))
+  const text = exec.getByRole('region', { name: '泵房卫生情况' })
+  await text.getByRole('button', { name: '合格', exact: true }).click()
+  await text.getByRole('textbox', { name: '泵房卫生情况' }).fill('地面干净')
+  await text.getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, QUEUED)).toBeVisible()
+  const answered = await replay
+  expect(await answered.json()).toMatchObject({ Success: true })
+  const key = (await first).headers()['idempotency-key']
+  expect(key).toBeTruthy()
+  expect(answered.request().headers()['idempotency-key']).toBe(key)
+  const entryLines = () =>
+    query<{ note: string }>(server, "SELECT note FROM task_audit WHERE task_id = ? AND room_id = ? AND action = 'entry'", road.task, road.room)
+  await expect.poll(() => appWindow(page, 'taskcenter').locator('[data-outbox-mark]').count()).toBe(0)
+  expect(entryLines()).toEqual([{ note: '地面干净' }])
+  expect(query(server, "SELECT COUNT(*) AS n FROM task_entries WHERE task_id = ? AND room_id = ? AND result_value = '地面干净'", road.task, road.room)).toEqual([{ n: 1 }])
+})
