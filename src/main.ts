@@ -48,7 +48,7 @@ if (root) {
   loggedIn = () => outbox.sender.loggedIn()
   mountConnectionBar(document.body, network, http.link)
   // Lets browser tests and the console look at the running app.
-  ;(window as unknown as { __vantor?: unknown }).__vantor = app
+  ;(window as unknown as { __vantor?: unknown }).__vantor = Object.assign(app, { outbox })
   if (import.meta.env.PROD) {
     import('./platform/runtime/pwa').then((m) => m.registerServiceWorker(app.windows, root)).catch(() => undefined)
   }
