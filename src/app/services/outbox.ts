@@ -126,8 +126,9 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
     if (ctx.alive()) done(a, f)
   }
 
-  const keep = (body: Record<string, unknown>, media: OutboxMedia[]) => {
-    if (!user) return reply(undefined, { kind: 'network', message: '网络异常' })
+  const keep = (body: Record<string, unknown>, media: OutboxMedia[], why: Failure = { kind: 'network', message: '网络异常' }) => {
+    // Nobody to keep it for: it fails as any other write.
+    if (!user) return reply(undefined, why)
     const store = fieldStore.forUser(user)
     void store
       .add({ kind: fieldOp(w.op)!.kind, record: w.record, request: { op: w.op, body, idempotencyKey: key, ...(ifMatch ? { ifMatch } : {}) }, media })
@@ -141,7 +142,7 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
   const sendNow = (body: Record<string, unknown>) => {
     void request(wire, w.op, body, { 'Idempotency-Key': key }).then((r) => {
       if (r.ok) return reply(r.data)
-      if (noAnswer(r)) return keep(body, [])
+      if (noAnswer(r)) return keep(body, [], { kind: r.kind, message: r.message })
       if (r.kind === 'http' && r.status === 401) {
         // The session ended: the write waits for this user's next login.
         sessionHooks(ctx.windows)?.ended(SESSION_EXPIRED_TEXT)

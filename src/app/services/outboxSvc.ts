@@ -1,7 +1,7 @@
 // What the screens may do with the user's queued writes: read them, send one now, send a
 // conflict anyway, drop one, and hear of changes.
 import type { ServiceContext } from '@/platform/window/serviceContext'
-import type { OutboxItem } from '@/platform/outbox/types'
+import type { OutboxItem, OutboxMedia } from '@/platform/outbox/types'
 import { heldBack } from '@/platform/outbox/order'
 import { currentUserId, loadCurrent, outboxOf } from './outbox'
 import { fieldOp, recordTitle } from './outboxOps'
@@ -82,6 +82,14 @@ export function createOutboxSvc(ctx: ServiceContext) {
     /** The records (and records inside them) that have unsent work. */
     pendingRecords(done: (records: string[]) => void): void {
       deliver(items().then((all) => [...new Set(all.filter(unsent).map((i) => i.record))]), done)
+    },
+    /** The bodies of the unsent writes on a record and inside it, oldest first: what the screen shows as pending. */
+    queuedOn(record: string, done: (items: OutboxItem[]) => void): void {
+      deliver(items().then((all) => all.filter((i) => unsent(i) && (i.record === record || i.record.startsWith(record + '/')))), done)
+    },
+    /** A local address that shows a kept file, living as long as the window. */
+    mediaPath(m: OutboxMedia): string {
+      return ctx.gallery.localPath(m.blob instanceof File ? m.blob : new File([m.blob], m.name, { type: m.blob.type }))
     },
     sendNow(id: number): void {
       void sender()?.sendNow(id)

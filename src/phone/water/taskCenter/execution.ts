@@ -222,6 +222,31 @@ export function createExecution(base: () => string) {
       return { AuditOpinion: state.opinion, ProjectId: p.ProjectId, NodeStatus: nodeStatus, TaskId: p.TaskId }
     },
 
+    /**
+     * Writes still waiting on the phone are shown over the loaded point, marked pending: the
+     * server does not have them yet. `queued` are their bodies, oldest first.
+     */
+    overlayQueued(queued: readonly { kind: string; body: Record<string, unknown>; display?: string }[]) {
+      for (const q of queued) {
+        if (q.kind === 'close') {
+          state.opinion = text(q.body.AuditOpinion)
+          state.savedOpinion = state.opinion
+          state.opinionQueued = true
+          continue
+        }
+        if (q.kind !== 'entry') continue
+        const e = entriesOf(state.point).find((x) => String(x.EntryId) === String(q.body.EntryId))
+        const s = e && state.entries[keyOf(e)]
+        if (!s || s.dirty) continue
+        const value = text(q.body.ResultValue)
+        s.status = hasStatus(q.body.ResultStatus) ? (q.body.ResultStatus as string | number) : s.status
+        s.answer = value
+        if (value) s.display = displayPath(base(), value)
+        else if (q.display) s.display = q.display
+        s.queued = true
+      }
+    },
+
     /** The server took this opinion with a point close. */
     opinionSaved(opinion: string) {
       state.savedOpinion = opinion

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import { fakeFile } from '@/platform/gallery/fakeGallery'
 import { CURRENT_USER_KEY } from '@/app/services/cacheKeys'
@@ -27,7 +27,7 @@ async function openOffline() {
     const r = await t.fieldStore.forUser('7').list()
     return r.ok ? r.value : []
   }
-  return { el, server, block, tap, items }
+  return { w, el, server, block, tap, items }
 }
 
 describe('task point execution with no network', () => {
@@ -59,6 +59,37 @@ describe('task point execution with no network', () => {
     expect(kept[0].media.map((m) => m.field)).toEqual(['ResultValue'])
     expect([block(1), block(2)].map((b) => b.textContent)).toEqual([expect.stringContaining('待发送'), expect.stringContaining('待发送')])
     expect(block(2).querySelector('img')).not.toBeNull()
+  })
+
+  it('opened again, the point shows what waits on the phone over the server values, marked pending', async () => {
+    const { w, el, tap } = await openOffline()
+    await tap(2, '上传照片')
+    t.gallery.pickFiles([fakeFile('pump.jpg', 2000, 'image/jpeg')])
+    await t.settle()
+    t.gallery.uploads.at(-1)!.fail()
+    await t.settle()
+    await tap(2, '不合格')
+    await tap(2, '保存')
+    t.gallery.uploads.at(-1)!.fail()
+    await t.settle()
+    const opinion = el.querySelector('#exec-opinion') as HTMLTextAreaElement
+    opinion.value = '水箱待清洗'
+    opinion.dispatchEvent(new Event('input'))
+    await t.settle()
+    ;([...el.querySelectorAll('.exec-task__close button')].find((b) => b.textContent!.trim() === '未完成') as HTMLElement).click()
+    await t.settle()
+    w.close()
+    const again = t.windows.open('taskCenter/executive.task?ProjectId=11&TaskId=7&menuId=inspectionTaskList&status=2', 'executive.task')
+    await again.loaded()
+    const photo = () => again.element().querySelector('[data-entry="2"]') as HTMLElement
+    await vi.waitFor(async () => {
+      await t.settle()
+      expect(photo().textContent).toContain('待发送')
+    })
+    expect(photo().querySelector('[aria-pressed="true"]')!.textContent!.trim()).toBe('不合格')
+    expect(photo().querySelector('img')!.getAttribute('src')).toMatch(/^blob:local\//)
+    expect((again.element().querySelector('#exec-opinion') as HTMLTextAreaElement).value).toBe('水箱待清洗')
+    expect(again.element().querySelector('[data-entry="1"]')!.textContent).not.toContain('待发送')
   })
 
   it('a refused save is shown as today and kept nowhere', async () => {
