@@ -256,7 +256,7 @@ test('a list and a status change that get no answer say so', async ({ page, serv
   await emergency.getByRole('button', { name: '重新加载' }).click()
   await expect(emergency.locator('[data-row]').first()).toBeVisible()
 
-  // A status change that gets no answer keeps the overview open and says so.
+  // A status change that gets no answer keeps the overview open and says it waits on the phone.
   await emergency.locator('[data-row]').filter({ hasText: '执行中' }).first().click()
   const overview = page.locator('.app-window[data-window-id^="emergency.overview."]')
   await expect(overview.getByRole('heading', { name: '任务总览' })).toBeVisible()
@@ -264,7 +264,7 @@ test('a list and a status change that get no answer say so', async ({ page, serv
   await expect(action).toBeVisible()
   await page.route('**/api_v1/TaskCenter/UpdateEmergencyStatus', (route) => route.abort())
   await action.click()
-  await expect(toast(page, '网络异常')).toBeVisible()
+  await expect(toast(page, '网络不可用，已保存到待发送')).toBeVisible()
   await expect(overview).toBeVisible()
   await shot('change-failed')
 })

@@ -12,10 +12,16 @@ export interface GalleryOptions {
   filter?: GalleryFilter
 }
 
-/** (local path, server path) when done; (nothing, nothing) otherwise. */
-export type UploadCallback = (localPath?: string, serverPath?: string) => void
+/**
+ * (local path, server path) when done; (nothing, nothing) otherwise, except that an upload that got
+ * no answer at all (no network) gives (local path, nothing, the file): kept, to be sent later.
+ */
+export type UploadCallback = (localPath?: string, serverPath?: string, kept?: File) => void
 export type PathCallback = (path?: string) => void
 export type UploadFields = Record<string, string | number>
+
+const keepOr = (done: UploadCallback, localPath: string, serverPath?: string, kept?: File) =>
+  serverPath ? done(localPath, serverPath) : kept ? done(localPath, undefined, kept) : done(undefined, undefined)
 
 /** The server path of an upload answer, or nothing: only 200 with a text other than "error" counts. */
 export function serverPathOf(status: number, text: string): string | undefined {
@@ -62,8 +68,14 @@ export function createGalleryHelper(ctx: ServiceContext) {
     }
   }
 
-  /** Starts one upload of a local path; nothing when the path names no picked file. */
-  function startUpload(localPath: string, fields: UploadFields, onPercent: (pct: number) => void, done: PathCallback): UploadTask | undefined {
+  /** Starts one upload of a local path; nothing when the path names no picked file. `noAnswer`: no answer came at all. */
+  function startUpload(
+    localPath: string,
+    fields: UploadFields,
+    onPercent: (pct: number) => void,
+    done: PathCallback,
+    noAnswer?: () => void,
+  ): UploadTask | undefined {
     const file = gallery.fileOf(localPath)
     if (!file) return undefined
     const extra: Record<string, string> = {}
@@ -73,24 +85,26 @@ export function createGalleryHelper(ctx: ServiceContext) {
       (r) => {
         // An ended session leads to the login here too, as for every other request.
         if (r.status === 401) sessionHooks(ctx.windows)?.ended(SESSION_EXPIRED_TEXT)
+        if (r.status === 0 && !r.aborted && noAnswer) return noAnswer()
         done(r.aborted ? undefined : serverPathOf(r.status, r.text))
       },
     )
   }
 
   /** Several uploads under one indicator; each completes once, in the order they finish. */
-  function uploadAll(paths: string[], fields: UploadFields, each: (index: number, serverPath?: string) => void): void {
+  function uploadAll(paths: string[], fields: UploadFields, each: (index: number, serverPath?: string, kept?: File) => void, keep = false): void {
     const tasks: (UploadTask | undefined)[] = []
     const board = progressBoard(paths.length, () => tasks.forEach((t) => t?.abort()))
     paths.forEach((path, i) => {
       let ended = false
-      const finish = (serverPath?: string) => {
+      const finish = (serverPath?: string, kept?: File) => {
         if (ended) return
         ended = true
         board.end(i, serverPath !== undefined)
-        each(i, serverPath)
+        each(i, serverPath, kept)
       }
-      const task = startUpload(path, fields, (pct) => board.set(i, pct), finish)
+      const noAnswer = keep ? () => finish(undefined, gallery.fileOf(path)) : undefined
+      const task = startUpload(path, fields, (pct) => board.set(i, pct), finish, noAnswer)
       tasks[i] = task
       if (!task) finish(undefined)
     })
@@ -145,11 +159,30 @@ export function createGalleryHelper(ctx: ServiceContext) {
       })
     },
 
+    /**
+     * As `openAndUpload`, except that a file whose upload got no answer at all (no network) comes
+     * back with its local path, no server path and the file itself, to be kept and sent later.
+     */
+    openAndUploadOrKeep(opts: GalleryOptions, done: UploadCallback): void {
+      helper.openGallery(opts, (localPath) => {
+        if (!localPath) return done(undefined, undefined)
+        uploadAll([localPath], {}, (_i, serverPath, kept) => keepOr(done, localPath, serverPath, kept), true)
+      })
+    },
+
     /** Several pictures uploaded at once; one completion per picture as its upload ends. */
     openAndUpload1(_opts: GalleryOptions, done: UploadCallback): void {
       pickPictures((paths) => {
         if (!paths) return done(undefined, undefined)
         uploadAll(paths, {}, (i, serverPath) => (serverPath ? done(paths[i], serverPath) : done(undefined, undefined)))
+      })
+    },
+
+    /** As `openAndUpload1`, keeping each picture whose upload got no answer, as `openAndUploadOrKeep` does. */
+    openAndUpload1OrKeep(_opts: GalleryOptions, done: UploadCallback): void {
+      pickPictures((paths) => {
+        if (!paths) return done(undefined, undefined)
+        uploadAll(paths, {}, (i, serverPath, kept) => keepOr(done, paths[i], serverPath, kept), true)
       })
     },
   }

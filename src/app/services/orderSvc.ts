@@ -3,6 +3,9 @@ import { asEnvelope, type EnvelopeCallback } from './envelope'
 import { send } from './request'
 import type { Failure } from './envelope'
 import { keptEnvelope, keptRead, type KeptEnvelopeCallback } from './kept'
+import { fieldWrite, newKey } from './outbox'
+import { deviceRecord, workOrderRecord } from './versions'
+import type { OutboxMedia } from '@/platform/outbox/types'
 import {
   completionBody,
   deviceDebugBody,
@@ -41,6 +44,8 @@ type Id = number | string
 type Done = (answer: unknown, failure?: Failure) => void
 
 const base = 'api_v1/ServiceApi/'
+
+const fileName = (b: Blob, fallback: string) => (b instanceof File && b.name ? b.name : fallback)
 
 /**
  * Service orders, work orders, feedback sheets and device debug records. Every operation completes
@@ -97,13 +102,21 @@ export function createOrderSvc(ctx: ServiceContext) {
       json('Mainworklist', data, keptRead(ctx, `${base}Mainworklist:${JSON.stringify(data)}`, keptEnvelope(done)))
     },
     UpdateMainWorkStatus(a: Acceptance, done: EnvelopeCallback<unknown>): void {
-      json('UpdateMainWorkStatus', { Status: true, WorkNum: a.WorkNum, ServiceNum: a.ServiceNum }, asEnvelope(done))
+      // An acceptance may wait on the phone; sent later it holds only while nobody has taken the order.
+      const body = { Status: true, WorkNum: a.WorkNum, ServiceNum: a.ServiceNum }
+      fieldWrite(ctx, { op: 'UpdateMainWorkStatus', record: workOrderRecord(a.WorkNum), body, ifMatch: '*' }, asEnvelope(done))
     },
     Getfeedbackstatus(done: EnvelopeCallback<FeedbackChoices>): void {
       send(ctx, { method: 'POST', path: `${base}GetFeedBackstatusList`, form: 'jsonNoBody' }, asEnvelope(done))
     },
-    AddfeedbackInfo(sheet: FeedbackSheet, done: EnvelopeCallback<unknown>): void {
-      json('AddFeedBackInfo', feedbackSheetBody(sheet), asEnvelope(done))
+    /** Pictures picked with no network go as `UploadFiles`, uploaded first and added to `UploadFile`. */
+    AddfeedbackInfo(sheet: FeedbackSheet & { UploadFiles?: Blob[] }, done: EnvelopeCallback<unknown>): void {
+      const { UploadFiles, ...rest } = sheet
+      const body = feedbackSheetBody(rest as FeedbackSheet)
+      const media: OutboxMedia[] = (UploadFiles ?? []).map((blob, i) => ({ field: 'UploadFile', append: ';', name: fileName(blob, `feedback-${i + 1}.jpg`), blob }))
+      // A sheet belongs to its work order: it goes after that order's acceptance.
+      const record = `${workOrderRecord(sheet.WorkNum)}/feedback:${sheet.FeedbackNum || newKey()}`
+      fieldWrite(ctx, { op: 'AddFeedBackInfo', record, body, ...(media.length ? { media } : {}) }, asEnvelope(done))
     },
     GetFankuiList(paging: Paging, done: EnvelopeCallback<FeedbackListItem[]>): void {
       json('FeedBacklist', page(paging), asEnvelope(done))
@@ -119,8 +132,12 @@ export function createOrderSvc(ctx: ServiceContext) {
     ViewEditDeviceDebuginfo(projId: Id, recordId: Id, pumpRoomId: Id, done: AnswerCallback<DeviceDebugRecord>): void {
       get('ViewAddDeviceDebug', { deviceId: projId, id: recordId, organizeId: pumpRoomId }, asEnvelope(done as EnvelopeCallback<unknown>))
     },
-    AddDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
-      json('AddDeviceDebugInfo', deviceDebugBody(record), asEnvelope(done))
+    /** A photo picked with no network goes as `FileUrlFile`, uploaded first into `FileUrl`. */
+    AddDeviceDebugInfo(record: DeviceDebugRecord & { FileUrlFile?: Blob }, done: EnvelopeCallback<unknown>): void {
+      const { FileUrlFile, ...rest } = record
+      const media: OutboxMedia[] = FileUrlFile ? [{ field: 'FileUrl', name: fileName(FileUrlFile, 'maintenance.jpg'), blob: FileUrlFile }] : []
+      const w = { op: 'AddDeviceDebugInfo' as const, record: `${deviceRecord(rest.DeviceId)}/record:${newKey()}`, body: deviceDebugBody(rest as DeviceDebugRecord) }
+      fieldWrite(ctx, media.length ? { ...w, media } : w, asEnvelope(done))
     },
     EditDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {
       json('EditDeviceDebugInfo', deviceDebugBody(record), asEnvelope(done))

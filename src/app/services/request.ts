@@ -4,6 +4,7 @@ import { resolveUrl } from './systemSvc'
 import type { Failure } from './envelope'
 import { sessionHooks } from '@/platform/window/session'
 import { SESSION_EXPIRED_TEXT } from './sessionEnd'
+import { rememberVersion } from './versions'
 
 /** 'jsonNoBody': the JSON content type with no body at all. */
 export type RequestForm = 'json' | 'form' | 'query' | 'none' | 'jsonNoBody'
@@ -15,6 +16,9 @@ export interface ApiRequest {
   form: RequestForm
   data?: unknown
   expect?: 'json' | 'text'
+  headers?: Record<string, string>
+  /** The record this answer describes: its ETag is kept as the version a later write was made on. */
+  version?: string
 }
 
 export type { Failure }
@@ -39,10 +43,14 @@ export function send(ctx: ServiceContext, req: ApiRequest, done: (answer: unknow
       query: req.form === 'query' ? fields : undefined,
       expect: req.expect,
       jsonNoBody: req.form === 'jsonNoBody' || undefined,
+      ...(req.headers ? { headers: req.headers } : {}),
     })
     .then(
       (r) => {
-        if (r.ok) return done(r.data)
+        if (r.ok) {
+          if (req.version && r.etag) rememberVersion(req.version, r.etag)
+          return done(r.data)
+        }
         if (r.kind === 'http' && r.status === SESSION_GONE) {
           sessionHooks(ctx.windows)?.ended(SESSION_EXPIRED_TEXT)
           if (ctx.alive()) done(undefined, { kind: 'session', message: SESSION_EXPIRED_TEXT, status: r.status })

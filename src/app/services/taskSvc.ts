@@ -10,6 +10,8 @@ import {
 import { send, type RequestForm } from './request'
 import { TASK_STATUS } from './taskStatusCodes'
 import type { PagingRecord } from './noticeSvc'
+import { fieldWrite, type FieldWrite } from './outbox'
+import { entryRecord, pointRecord, taskRecord } from './versions'
 import type { OrgNode, TaskDetail, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
 import { keptEnvelope, keptFresh, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
 
@@ -166,18 +168,22 @@ function pointPhotos(answer: Envelope): string[] {
   return list.flatMap((e) => (e && Number(e.EntryInfo?.TypeNumber) === PHOTO_ENTRY && typeof e.ResultValue === 'string' && e.ResultValue ? [e.ResultValue] : []))
 }
 
+const fileName = (b: Blob, fallback: string) => (b instanceof File && b.name ? b.name : fallback)
+
 export function createTaskSvc(ctx: ServiceContext) {
-  const call = (method: 'GET' | 'POST', path: string, form: RequestForm, data: unknown, done: (answer: unknown, failure?: Failure) => void) =>
-    send(ctx, { method, path, form, data }, done)
-  const post = <T>(action: string, form: RequestForm, data: unknown, done: EnvelopeCallback<T>) => call('POST', base + action, form, data, asEnvelope(done))
+  // `version`: the record whose answer's version a queued write made on it names again.
+  const call = (method: 'GET' | 'POST', path: string, form: RequestForm, data: unknown, done: (answer: unknown, failure?: Failure) => void, version?: string) =>
+    send(ctx, { method, path, form, data, ...(version ? { version } : {}) }, done)
+  const post = <T>(action: string, form: RequestForm, data: unknown, done: EnvelopeCallback<T>, version?: string) =>
+    call('POST', base + action, form, data, asEnvelope(done), version)
   // Reads of the day's work: the last accepted answer stays on the phone for when none comes.
   // Ids come as numbers from a list and as texts from a screen's address: one key for both.
   const keyOf = (action: string, data: object) =>
     `${base}${action}:${JSON.stringify(Object.entries(data).map(([k, v]) => [k, String(v)]))}`
   const detail = <T>(action: string, taskId: number | string, done: KeptResultCallback<T>) =>
-    call('GET', base + action, 'query', { taskId }, keptRead(ctx, keyOf(action, { taskId }), keptResult(done), { kept: (a) => prefetchPoints(action, a) }))
-  const read = <T>(action: string, data: object, done: KeptEnvelopeCallback<T>, media?: (answer: Envelope) => string[]) =>
-    call('POST', base + action, 'json', data, keptRead(ctx, keyOf(action, data), keptEnvelope(done), { media, kept: (a) => prefetchTasks(action, a) }))
+    call('GET', base + action, 'query', { taskId }, keptRead(ctx, keyOf(action, { taskId }), keptResult(done), { kept: (a) => prefetchPoints(action, a) }), taskRecord(taskId))
+  const read = <T>(action: string, data: object, done: KeptEnvelopeCallback<T>, media?: (answer: Envelope) => string[], version?: string) =>
+    call('POST', base + action, 'json', data, keptRead(ctx, keyOf(action, data), keptEnvelope(done), { media, kept: (a) => prefetchTasks(action, a) }), version)
 
   // The tasks in execution in a routine list, and their points, are fetched once in a while and
   // kept, so the day's work opens in a basement too. Bounded, and never twice within a while.
@@ -202,6 +208,29 @@ export function createTaskSvc(ctx: ServiceContext) {
       prefetch(keyOf(point, body), () => read(point, body, () => undefined, pointPhotos))
     }
   }
+
+  // Writes that may wait on the phone: the same body, kept under the record it changes.
+  const field = <T>(w: FieldWrite, done: EnvelopeCallback<T>) => fieldWrite(ctx, w, asEnvelope(done))
+  const pointWrite = (op: FieldWrite['op'], body: Record<string, unknown> & { TaskId: unknown; ProjectId: unknown }, record?: string, media?: FieldWrite['media']) => ({
+    op,
+    record: record ?? pointRecord(body.TaskId, body.ProjectId),
+    body,
+    versionOf: pointRecord(body.TaskId, body.ProjectId),
+    ...(media?.length ? { media } : {}),
+  })
+  const statusWrite = (op: FieldWrite['op'], body: { Taskid: unknown; Status: unknown } & Record<string, unknown>, media?: FieldWrite['media']) => ({
+    op,
+    record: taskRecord(body.Taskid),
+    body,
+    versionOf: taskRecord(body.Taskid),
+    ...(media?.length ? { media } : {}),
+  })
+  const entryWrite = (op: FieldWrite['op'], e: EntryResult & { ResultFile?: Blob }) => {
+    const media = e.ResultFile ? [{ field: 'ResultValue', name: fileName(e.ResultFile, 'entry'), blob: e.ResultFile }] : undefined
+    return pointWrite(op, entryBody(e), entryRecord(e.TaskId, e.ProjectId, e.EntryId), media)
+  }
+  // Only taking and executing a task may wait; publishing, review, refusal and closing are live or nothing.
+  const mayWait = (status: unknown) => String(status) === '3' || String(status) === '4'
 
   return {
     getTaskType(done: EnvelopeCallback<TypeMap>): void {
@@ -245,8 +274,11 @@ export function createTaskSvc(ctx: ServiceContext) {
       detail('TaskInfo', taskId, done)
     },
 
-    updateEmergencyStatus(change: EmergencyStatusChange, done: EnvelopeCallback<unknown>): void {
-      post('UpdateEmergencyStatus', 'json', emergencyStatusBody(change), done)
+    /** A photo picked with no network goes as `PathFile`, uploaded before the change. */
+    updateEmergencyStatus(change: EmergencyStatusChange & { PathFile?: Blob }, done: EnvelopeCallback<unknown>): void {
+      if (!mayWait(change.Status)) return post('UpdateEmergencyStatus', 'json', emergencyStatusBody(change), done)
+      const media = change.PathFile ? [{ field: 'Path', name: fileName(change.PathFile, 'photo.jpg'), blob: change.PathFile }] : undefined
+      field(statusWrite('UpdateEmergencyStatus', emergencyStatusBody(change), media), done)
     },
 
     getMaintainList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
@@ -274,49 +306,53 @@ export function createTaskSvc(ctx: ServiceContext) {
     },
 
     UpdateMaintainbyTaskid(change: TaskStatusChange, done: EnvelopeCallback<unknown>): void {
-      post('UpdateMaintainbyTaskid', 'json', statusBody(change), done)
+      if (mayWait(change.Status)) field(statusWrite('UpdateMaintainbyTaskid', statusBody(change)), done)
+      else post('UpdateMaintainbyTaskid', 'json', statusBody(change), done)
     },
 
     updateServiceTask(change: TaskStatusChange, done: EnvelopeCallback<unknown>): void {
-      post('UpdateServiceTask', 'json', statusBody(change), done)
+      if (mayWait(change.Status)) field(statusWrite('UpdateServiceTask', statusBody(change)), done)
+      else post('UpdateServiceTask', 'json', statusBody(change), done)
     },
 
     updateInspectionTask(change: TaskStatusChange, done: EnvelopeCallback<unknown>): void {
-      post('UpdateInspectionTask', 'json', statusBody(change), done)
+      if (mayWait(change.Status)) field(statusWrite('UpdateInspectionTask', statusBody(change)), done)
+      else post('UpdateInspectionTask', 'json', statusBody(change), done)
     },
 
     getServiceTaskPointInfo(point: PointRef, done: KeptEnvelopeCallback<TaskPoint>): void {
-      read('ServiceTaskPointInfo', pointRefBody(point), done, pointPhotos)
+      read('ServiceTaskPointInfo', pointRefBody(point), done, pointPhotos, pointRecord(point.TaskId, point.ProjectId))
     },
 
     getInspectionTaskPointinfo(point: PointRef, done: KeptEnvelopeCallback<TaskPoint>): void {
-      read('InspectionTaskPointInfo', pointRefBody(point), done, pointPhotos)
+      read('InspectionTaskPointInfo', pointRefBody(point), done, pointPhotos, pointRecord(point.TaskId, point.ProjectId))
     },
 
     UpdateserverTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>): void {
-      post('UpdateServerTaskPointStatus', 'json', pointStatusBody(change), done)
+      field(pointWrite('UpdateServerTaskPointStatus', pointStatusBody(change)), done)
     },
 
     /** Form fields, unlike its servicing twin. */
     UpdateInspectionTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>): void {
-      post('UpdateInspectionTaskPointStatus', 'form', pointStatusBody(change), done)
+      field(pointWrite('UpdateInspectionTaskPointStatus', pointStatusBody(change)), done)
     },
 
     updateServiceTaskPoint(result: PointResult, done: EnvelopeCallback<unknown>): void {
-      post('UpdateServiceTaskPoint', 'json', pointResultBody(result), done)
+      field(pointWrite('UpdateServiceTaskPoint', pointResultBody(result)), done)
     },
 
     /** Form fields, unlike its servicing twin. */
     UpdateInspectionPoint(result: PointResult, done: EnvelopeCallback<unknown>): void {
-      post('UpdateInspectionPoint', 'form', pointResultBody(result), done)
+      field(pointWrite('UpdateInspectionPoint', pointResultBody(result)), done)
     },
 
-    updateServiceTaskEntry(entry: EntryResult, done: EnvelopeCallback<unknown>): void {
-      post('UpdateServiceTaskEntry', 'json', entryBody(entry), done)
+    /** A photo or video picked with no network goes as `ResultFile`, uploaded before the entry. */
+    updateServiceTaskEntry(entry: EntryResult & { ResultFile?: Blob }, done: EnvelopeCallback<unknown>): void {
+      field(entryWrite('UpdateServiceTaskEntry', entry), done)
     },
 
-    updateInspectionTaskEntry(entry: EntryResult, done: EnvelopeCallback<unknown>): void {
-      post('UpdateInspectionTaskEntry', 'json', entryBody(entry), done)
+    updateInspectionTaskEntry(entry: EntryResult & { ResultFile?: Blob }, done: EnvelopeCallback<unknown>): void {
+      field(entryWrite('UpdateInspectionTaskEntry', entry), done)
     },
 
     /** An entry's picture as kept on the phone with its point, for a point opened with no answer. */

@@ -26,12 +26,14 @@ export interface HttpRequest {
   multipart?: FormData
   /** 'json' (default) parses the answer; 'text' hands back the text, 'blob' the bytes. */
   expect?: 'json' | 'text' | 'blob'
+  /** Extra request headers (an idempotency key, a version precondition). */
+  headers?: Record<string, string>
   timeoutMs?: number
   signal?: AbortSignal
 }
 
 export type HttpResult =
-  | { ok: true; status: number; data: unknown }
+  | { ok: true; status: number; data: unknown; etag?: string }
   | { ok: false; kind: FailureKind; status?: number; message: string }
 
 export interface HttpClient {
@@ -95,7 +97,7 @@ export function createFetchClient(fetchImpl: typeof fetch = (...a) => fetch(...a
       const onOuterAbort = () => ctl.abort()
       if (req.signal?.aborted) ctl.abort()
       req.signal?.addEventListener('abort', onOuterAbort)
-      const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' }
+      const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...req.headers }
       let body: BodyInit | undefined
       if (req.json !== undefined) {
         headers['Content-Type'] = 'application/json'
@@ -119,9 +121,11 @@ export function createFetchClient(fetchImpl: typeof fetch = (...a) => fetch(...a
         if (req.expect === 'blob' && res.ok) return { ok: true, status: res.status, data: await res.blob() }
         const text = await res.text()
         if (!res.ok) return refusal(res.status, text)
-        if (req.expect === 'text') return { ok: true, status: res.status, data: text }
+        // The version of a detail answer, named again by a queued write made on it.
+        const etag = res.headers?.get?.('ETag') ?? undefined
+        if (req.expect === 'text') return { ok: true, status: res.status, data: text, ...(etag ? { etag } : {}) }
         try {
-          return { ok: true, status: res.status, data: JSON.parse(text) as unknown }
+          return { ok: true, status: res.status, data: JSON.parse(text) as unknown, ...(etag ? { etag } : {}) }
         } catch {
           return fail('parse', res.status)
         }

@@ -49,7 +49,7 @@ export function readyToSend(items: readonly OutboxItem[], now: number, lifetimeM
     if (!unsent(i)) continue
     const free = !ahead.some((r) => related(r, i.record))
     ahead.push(i.record)
-    if (free && i.state === 'waiting' && i.nextTryAt <= now && !isExpired(i, now, lifetimeMs)) ready.push(i)
+    if (free && i.state === 'waiting' && i.nextTryAt <= now && (i.forced || !isExpired(i, now, lifetimeMs))) ready.push(i)
   }
   return ready
 }
@@ -60,7 +60,7 @@ export function isExpired(item: OutboxItem, now: number, lifetimeMs = KEY_LIFETI
 
 /** Waiting items whose key the server may have forgotten: to be marked expired. */
 export function expiredIds(items: readonly OutboxItem[], now: number, lifetimeMs = KEY_LIFETIME_MS): number[] {
-  return items.filter((i) => i.state === 'waiting' && isExpired(i, now, lifetimeMs)).map((i) => i.id)
+  return items.filter((i) => i.state === 'waiting' && !i.forced && isExpired(i, now, lifetimeMs)).map((i) => i.id)
 }
 
 /** A new write to a record that still has unsent work must join the queue behind it, even online. */

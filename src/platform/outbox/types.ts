@@ -19,6 +19,8 @@ export interface OutboxMedia {
   field: string
   name: string
   blob: Blob
+  /** Set: the path is added after this text to what the field holds (a list such as ";a;b"), instead of replacing it. */
+  append?: string
 }
 
 export interface OutboxItem {
@@ -38,12 +40,18 @@ export interface OutboxItem {
   current?: unknown
   attempts: number
   nextTryAt: number
+  /** The user chose to send it although expired, or in conflict without its version. */
+  forced?: boolean
+  /** When the server took it. */
+  sentAt?: number
 }
 
 export type NewOutboxItem = Pick<OutboxItem, 'kind' | 'record' | 'request'> &
   Partial<Pick<OutboxItem, 'media' | 'createdAt'>>
 
-export type OutboxPatch = Partial<Pick<OutboxItem, 'state' | 'message' | 'current' | 'attempts' | 'nextTryAt' | 'request'>>
+export type OutboxPatch = Partial<
+  Pick<OutboxItem, 'state' | 'message' | 'current' | 'attempts' | 'nextTryAt' | 'request' | 'media' | 'forced' | 'sentAt'>
+>
 
 export interface Draft<T = unknown> {
   record: string

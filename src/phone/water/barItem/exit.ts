@@ -12,10 +12,16 @@ export interface ExitPlan {
   quits: boolean
 }
 
-export function exitPlan(os: ReturnType<Runtime['osName']>): ExitPlan {
-  return os === 'Android'
-    ? { message: '您确定要退出程序吗?', buttons: ['退出程序', '取消'], quits: true }
-    : { message: '您确定要退出登录吗?', buttons: ['退出登录', '取消'], quits: false }
+/** The line the exit question gains while work waits on the phone. */
+export const waitingLine = (n: number) => `有 ${n} 项待发送，下次登录后发送`
+
+export function exitPlan(os: ReturnType<Runtime['osName']>, waiting = 0): ExitPlan {
+  const plan: ExitPlan =
+    os === 'Android'
+      ? { message: '您确定要退出程序吗?', buttons: ['退出程序', '取消'], quits: true }
+      : { message: '您确定要退出登录吗?', buttons: ['退出登录', '取消'], quits: false }
+  if (waiting > 0) plan.message += `\n${waitingLine(waiting)}`
+  return plan
 }
 
 /** How long a quitting app waits for its logout answer. */

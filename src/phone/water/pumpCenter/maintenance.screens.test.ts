@@ -5,7 +5,7 @@ import type { SentRequest } from '@/platform/doubles.testing'
 
 const uploads = vi.hoisted(() => [] as ((local?: string, server?: string) => void)[])
 vi.mock('@/app/services/galleryHelper', () => ({
-  createGalleryHelper: () => ({ openAndUpload: (_o: unknown, done: (l?: string, s?: string) => void) => void uploads.push(done) }),
+  createGalleryHelper: () => ({ openAndUploadOrKeep: (_o: unknown, done: (l?: string, s?: string) => void) => void uploads.push(done) }),
 }))
 
 let t: Harness

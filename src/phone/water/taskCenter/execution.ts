@@ -110,6 +110,10 @@ export interface EntryState {
   dirty: boolean
   /** Counts changes, so that a save answered after a further change does not clear it. */
   rev: number
+  /** Saved on the phone and waiting to be sent: shown as entered, not as the server has it. */
+  queued?: boolean
+  /** A picked file not uploaded yet (no network): sent with the entry's save. */
+  file?: Blob
 }
 
 const hasStatus = (v: unknown): v is number | string => v !== undefined && v !== null && v !== ''
@@ -127,6 +131,8 @@ export function createExecution(base: () => string) {
     /** The opinion as the server last had it. */
     savedOpinion: '',
     entries: {} as Record<string, EntryState>,
+    /** A point close with this opinion waits on the phone. */
+    opinionQueued: false,
   })
 
   const keyOf = (e: TaskEntry) => String(e.EntryInfo.Id)
@@ -136,6 +142,7 @@ export function createExecution(base: () => string) {
     if (!s) return
     change(s)
     s.dirty = true
+    s.queued = false
     s.rev++
   }
 
@@ -147,13 +154,14 @@ export function createExecution(base: () => string) {
     apply(point: TaskPoint) {
       const opinionKept = state.opinion !== state.savedOpinion
       state.point = point
-      state.savedOpinion = text(point.AuditOpinion)
-      if (!opinionKept) state.opinion = state.savedOpinion
+      // The opinion of a close still waiting on the phone is not replaced by the server's older one.
+      if (!state.opinionQueued) state.savedOpinion = text(point.AuditOpinion)
+      if (!opinionKept && !state.opinionQueued) state.opinion = state.savedOpinion
       const next: Record<string, EntryState> = {}
       for (const e of entriesOf(point)) {
         const k = keyOf(e)
         const before = state.entries[k]
-        if (before?.dirty) {
+        if (before?.dirty || before?.queued) {
           next[k] = before
           continue
         }
@@ -172,15 +180,17 @@ export function createExecution(base: () => string) {
 
     judge: (e: TaskEntry, status: ResultStatus) => touch(e, (s) => (s.status = String(status))),
     setAnswer: (e: TaskEntry, answer: string) => touch(e, (s) => (s.answer = answer)),
-    attach: (e: TaskEntry, serverPath: string, localPath: string) =>
+    attach: (e: TaskEntry, serverPath: string, localPath: string, file?: Blob) =>
       touch(e, (s) => {
         s.answer = serverPath
         s.display = localPath
+        s.file = file
       }),
     remove: (e: TaskEntry) =>
       touch(e, (s) => {
         s.answer = ''
         s.display = ''
+        s.file = undefined
       }),
 
     /** The body of the entry's save, or undefined while it holds no result status. */
@@ -188,7 +198,8 @@ export function createExecution(base: () => string) {
       const s = state.entries[keyOf(e)]
       if (!s || s.status === undefined) return undefined
       // The text "0"/"1" when judged here, else the value as it came: sent as it stands.
-      const body: EntryResult = { ProjectId: p.ProjectId, ResultStatus: s.status, ResultValue: s.answer, TaskId: p.TaskId, EntryId: e.EntryId }
+      const body: EntryResult & { ResultFile?: Blob } = { ProjectId: p.ProjectId, ResultStatus: s.status, ResultValue: s.answer, TaskId: p.TaskId, EntryId: e.EntryId }
+      if (s.file) body.ResultFile = s.file
       return body
     },
 
@@ -198,13 +209,54 @@ export function createExecution(base: () => string) {
       if (s && s.rev === rev) s.dirty = false
     },
 
+    /** The save sent at that revision waits on the phone: what was entered stays shown, as pending. */
+    entryQueued(e: TaskEntry, rev: number) {
+      const s = state.entries[keyOf(e)]
+      if (s && s.rev === rev) {
+        s.dirty = false
+        s.queued = true
+      }
+    },
+
     pointBody(p: ExecParams, nodeStatus: PointClose) {
       return { AuditOpinion: state.opinion, ProjectId: p.ProjectId, NodeStatus: nodeStatus, TaskId: p.TaskId }
+    },
+
+    /**
+     * Writes still waiting on the phone are shown over the loaded point, marked pending: the
+     * server does not have them yet. `queued` are their bodies, oldest first.
+     */
+    overlayQueued(queued: readonly { kind: string; body: Record<string, unknown>; display?: string }[]) {
+      for (const q of queued) {
+        if (q.kind === 'close') {
+          state.opinion = text(q.body.AuditOpinion)
+          state.savedOpinion = state.opinion
+          state.opinionQueued = true
+          continue
+        }
+        if (q.kind !== 'entry') continue
+        const e = entriesOf(state.point).find((x) => String(x.EntryId) === String(q.body.EntryId))
+        const s = e && state.entries[keyOf(e)]
+        if (!s || s.dirty) continue
+        const value = text(q.body.ResultValue)
+        s.status = hasStatus(q.body.ResultStatus) ? (q.body.ResultStatus as string | number) : s.status
+        s.answer = value
+        if (value) s.display = displayPath(base(), value)
+        else if (q.display) s.display = q.display
+        s.queued = true
+      }
     },
 
     /** The server took this opinion with a point close. */
     opinionSaved(opinion: string) {
       state.savedOpinion = opinion
+      state.opinionQueued = false
+    },
+
+    /** A point close with this opinion waits on the phone. */
+    opinionQueued(opinion: string) {
+      state.savedOpinion = opinion
+      state.opinionQueued = true
     },
 
     hasUnsaved(): boolean {

@@ -98,7 +98,10 @@ describe('drafts of a point execution', () => {
     // The restored photo's server path is what a save sends.
     await again.tap(2, '合格')
     await again.tap(2, '保存')
-    expect(sentTo(t.http.sent, 'UpdateInspectionTaskEntry').at(-1)).toMatchObject({ ResultValue: '/uploads/new.jpg', EntryId: 102 })
+    // The close that the session end cut off waits on the phone, so this save joins it there.
+    const queued = await t.fieldStore.forUser('5').list()
+    const saves = [...sentTo(t.http.sent, 'UpdateInspectionTaskEntry'), ...(queued.ok ? queued.value.filter((i) => i.request.op === 'UpdateInspectionTaskEntry').map((i) => i.request.body) : [])]
+    expect(saves.at(-1)).toMatchObject({ ResultValue: '/uploads/new.jpg', EntryId: 102 })
   })
 
   it('is written after the quiet time, and goes once every entry is saved', async () => {

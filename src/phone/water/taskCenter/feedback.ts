@@ -47,7 +47,9 @@ export interface Choice {
 
 export interface Picture {
   local: string
+  /** Empty while the picture waits on the phone for a network. */
   server: string
+  file?: Blob
 }
 
 /** "FK" and the phone's local time as "YYYYMMDDHHmmss". */
@@ -93,7 +95,11 @@ export function choices(list: unknown): Choice[] {
 }
 
 /** The server paths of the shown pictures, each after a ";". */
-export const uploadFileOf = (pictures: readonly Picture[]): string => pictures.map((p) => `;${p.server}`).join('')
+export const uploadFileOf = (pictures: readonly Picture[]): string =>
+  pictures
+    .filter((p) => p.server)
+    .map((p) => `;${p.server}`)
+    .join('')
 
 /** A missing `UploadFile` (no upload started) passes; an emptied one does not. */
 export function feedbackCheck(sheet: FeedbackSheet, names: SheetNames): boolean {
@@ -120,17 +126,21 @@ export function createUploads(sheet: FeedbackSheet, onError: () => void) {
   let batch = 0
   return {
     pictures,
-    start(): (local?: string, server?: string) => void {
+    start(): (local?: string, server?: string, kept?: File) => void {
       const mine = ++batch
       pictures.splice(0, pictures.length)
       sheet.UploadFile = ''
-      return (local, server) => {
+      return (local, server, kept) => {
         if (mine !== batch) return
+        // With no network the picture stays on the phone and goes with the sheet.
+        if (!server && local && kept) return void pictures.push({ local, server: '', file: kept })
         if (!server) return onError()
         pictures.push({ local: local || server, server })
         sheet.UploadFile = uploadFileOf(pictures)
       }
     },
+    /** Pictures waiting on the phone, sent with the sheet. */
+    kept: (): Blob[] => pictures.flatMap((p) => (p.file && !p.server ? [p.file] : [])),
     /** The trash of a shown picture: it is no longer shown, nor sent. */
     remove(index: number) {
       if (index < 0 || index >= pictures.length) return

@@ -12,6 +12,7 @@ const fakes = vi.hoisted(() => ({
 vi.mock('@/app/services/galleryHelper', () => ({
   createGalleryHelper: () => ({
     openAndUpload1: (_o: unknown, done: (l?: string, s?: string) => void) => void fakes.uploads.push(done),
+    openAndUpload1OrKeep: (_o: unknown, done: (l?: string, s?: string) => void) => void fakes.uploads.push(done),
     openAndUpload: (_o: unknown, done: (l?: string, s?: string) => void) => void fakes.uploads.push(done),
   }),
 }))

@@ -1,0 +1,264 @@
+// On-site writes that survive a lost network: sent at once with an idempotency key, and kept on
+// the phone under the same key when no answer came. One sender per app sends them later.
+import type { ServiceContext } from '@/platform/window/serviceContext'
+import type { HttpClient, HttpResult } from '@/platform/http/client'
+import type { Gallery } from '@/platform/gallery/types'
+import type { FieldStore, OutboxItem, OutboxMedia, UserFieldStore } from '@/platform/outbox/types'
+import { mustQueue } from '@/platform/outbox/order'
+import { createSender, type SendOutcome, type Sender } from '@/platform/outbox/sender'
+import type { WindowManager } from '@/platform/window/types'
+import type { KeyValueStore } from '@/platform/store/kv'
+import { sessionHooks } from '@/platform/window/session'
+import { withQuery, type Fields } from '@/platform/http/client'
+import type { Failure } from './envelope'
+import { isEnvelope, errorMessage } from './envelope'
+import { resolveUrl } from './systemSvc'
+import { CURRENT_USER_KEY } from './cacheKeys'
+import { SESSION_EXPIRED_TEXT } from './sessionEnd'
+import { UPLOAD_PATH, serverPathOf } from './galleryHelper'
+import { fieldOp, type FieldOpName } from './outboxOps'
+import { versionOf } from './versions'
+
+export const QUEUED_TEXT = '网络不可用，已保存到待发送'
+export const STORAGE_FULL_TEXT = '手机存储已满，未能保存到待发送'
+export const STORAGE_UNAVAILABLE_TEXT = '手机存储不可用，未能保存到待发送'
+export const UPLOAD_REFUSED = '上传错误'
+/** Failure kind of a write kept on the phone. */
+export const QUEUED = 'queued'
+
+export interface FieldWrite {
+  op: FieldOpName
+  record: string
+  body: Record<string, unknown>
+  /** The record whose loaded version the change was made on. */
+  versionOf?: string
+  /** A fixed precondition instead of a loaded version ("*": the record must still be as it was, e.g. not yet accepted). */
+  ifMatch?: string
+  /** Files not uploaded yet; each server path goes into the body's `field`. */
+  media?: OutboxMedia[]
+}
+
+type Done = (answer: unknown, failure?: Failure) => void
+
+/** The pieces of the app the outbox needs beyond one window. */
+export interface OutboxRuntime {
+  sender: Sender
+  http: HttpClient
+  gallery: Gallery
+  fieldStore: FieldStore
+  store: KeyValueStore
+  origin: string
+}
+
+const runtimes = new WeakMap<object, OutboxRuntime>()
+
+export function outboxOf(windows: WindowManager | undefined): OutboxRuntime | undefined {
+  return windows && typeof windows === 'object' ? runtimes.get(windows) : undefined
+}
+
+/** The logged-in user's id as the outbox keys it, or undefined. */
+export function currentUserId(store: KeyValueStore): string | undefined {
+  if (!store.has(CURRENT_USER_KEY)) return undefined
+  const id = store.get<{ UserId?: unknown }>(CURRENT_USER_KEY)?.UserId
+  return id === undefined || id === null || id === '' ? undefined : String(id)
+}
+
+export function newKey(): string {
+  const c = globalThis.crypto
+  if (typeof c?.randomUUID === 'function') return c.randomUUID()
+  const bytes = new Uint8Array(16)
+  c.getRandomValues(bytes)
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+const RETRIED = new Set([408, 429, 502, 503, 504])
+const noAnswer = (r: HttpResult) => !r.ok && (r.kind === 'network' || r.kind === 'timeout')
+
+interface Wire {
+  http: HttpClient
+  origin: string
+  store: KeyValueStore
+}
+
+function request(wire: Wire, op: FieldOpName, body: unknown, headers: Record<string, string>): Promise<HttpResult> {
+  const def = fieldOp(op)!
+  const url = resolveUrl({ store: wire.store, origin: wire.origin }, def.path)
+  return wire.http.send({
+    method: 'POST',
+    url,
+    json: def.form === 'json' ? body : undefined,
+    form: def.form === 'form' ? (body as Fields) : undefined,
+    headers,
+  })
+}
+
+/** Uploads one kept file: its server path, 'retry' when no answer came, or 'refused'. */
+function upload(gallery: Gallery, wire: Wire, m: OutboxMedia): Promise<string | 'retry' | 'refused'> {
+  return new Promise((resolve) => {
+    const file = m.blob instanceof File ? m.blob : new File([m.blob], m.name, { type: m.blob.type })
+    gallery.upload({ url: resolveUrl({ store: wire.store, origin: wire.origin }, UPLOAD_PATH), file, fileName: m.name }, (r) => {
+      if (r.status === 0) return resolve('retry')
+      if (r.status === 401) return resolve('retry')
+      resolve(serverPathOf(r.status, r.text) ?? 'refused')
+    })
+  })
+}
+
+function withPath(body: Record<string, unknown>, m: OutboxMedia, path: string): Record<string, unknown> {
+  const before = body[m.field]
+  const value = m.append === undefined ? path : `${typeof before === 'string' ? before : ''}${m.append}${path}`
+  return { ...body, [m.field]: value }
+}
+
+/**
+ * Sends a write that may wait on the phone. It completes as a plain write does, except that a
+ * write kept on the phone completes with no answer and the failure kind `queued`.
+ */
+export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void {
+  const rt = outboxOf(ctx.windows)
+  const user = currentUserId(ctx.store)
+  const key = newKey()
+  const ifMatch = w.ifMatch ?? (w.versionOf ? versionOf(w.versionOf) : undefined)
+  // The write goes on when the window closes: its answer decides whether it must be kept.
+  const wire: Wire = { http: rt?.http ?? ctx.http, origin: ctx.origin, store: ctx.store }
+  const fieldStore = rt?.fieldStore ?? ctx.fieldStore
+  const reply: Done = (a, f) => {
+    if (ctx.alive()) done(a, f)
+  }
+
+  const keep = (body: Record<string, unknown>, media: OutboxMedia[], why: Failure = { kind: 'network', message: '网络异常' }) => {
+    // Nobody to keep it for: it fails as any other write.
+    if (!user) return reply(undefined, why)
+    const store = fieldStore.forUser(user)
+    void store
+      .add({ kind: fieldOp(w.op)!.kind, record: w.record, request: { op: w.op, body, idempotencyKey: key, ...(ifMatch ? { ifMatch } : {}) }, media })
+      .then((r) => {
+        if (!r.ok) return reply(undefined, { kind: 'storage', message: r.failure.kind === 'quota' ? STORAGE_FULL_TEXT : STORAGE_UNAVAILABLE_TEXT })
+        reply(undefined, { kind: QUEUED, message: QUEUED_TEXT })
+        void rt?.sender.kick()
+      })
+  }
+
+  const sendNow = (body: Record<string, unknown>) => {
+    void request(wire, w.op, body, { 'Idempotency-Key': key }).then((r) => {
+      if (r.ok) return reply(r.data)
+      if (noAnswer(r)) return keep(body, [], { kind: r.kind, message: r.message })
+      if (r.kind === 'http' && r.status === 401) {
+        // The session ended: the write waits for this user's next login.
+        sessionHooks(ctx.windows)?.ended(SESSION_EXPIRED_TEXT)
+        return keep(body, [])
+      }
+      reply(undefined, { kind: r.kind, message: r.message, status: r.status })
+    })
+  }
+
+  const go = async () => {
+    const media = w.media ?? []
+    if (user) {
+      const waiting = await fieldStore.forUser(user).listForRecord(w.record)
+      if (waiting.ok && fieldOp(w.op)!.kind === 'unlock') {
+        // A point opened again before its unlock went out: the one unlock waiting is enough.
+        const same = waiting.value.some((i) => i.kind === 'unlock' && i.record === w.record && i.state !== 'sent')
+        if (same) return reply(undefined, { kind: QUEUED, message: QUEUED_TEXT })
+      }
+      // Work on a record that still has waiting items joins them, so the order holds.
+      if (waiting.ok && mustQueue(waiting.value, w.record)) return keep(w.body, media)
+    }
+    if (!media.length) return sendNow(w.body)
+    const gallery = rt?.gallery ?? ctx.gallery
+    let body = w.body
+    for (const [i, m] of media.entries()) {
+      const got = await upload(gallery, wire, m)
+      // What was uploaded already is in the body; only the rest waits.
+      if (got === 'retry') return keep(body, media.slice(i))
+      if (got === 'refused') return reply(undefined, { kind: 'refused', message: UPLOAD_REFUSED })
+      body = withPath(body, m, got)
+    }
+    sendNow(body)
+  }
+  void go()
+}
+
+/** What the server's answer to a queued write comes to. */
+export function outcomeOf(r: HttpResult): SendOutcome {
+  if (r.ok) {
+    if (isEnvelope(r.data) && r.data.Success === true) return { state: 'sent' }
+    return { state: 'refused', message: errorMessage(r.data, '服务器错误') }
+  }
+  if (noAnswer(r) || (r.status !== undefined && RETRIED.has(r.status))) return { state: 'retry' }
+  if (r.status === 401) return { state: 'session' }
+  if (r.status === 409) return { state: 'conflict', message: r.message }
+  if (r.kind === 'abort') return { state: 'retry' }
+  return { state: 'refused', message: r.message }
+}
+
+/** Sends one queued item: its files first (their paths kept, so a retry does not upload again), then the write. */
+export async function executeItem(item: OutboxItem, store: UserFieldStore, wire: Wire & { gallery: Gallery }): Promise<SendOutcome> {
+  const op = item.request.op as FieldOpName
+  if (!fieldOp(op)) return { state: 'refused', message: '未知操作' }
+  let body = item.request.body as Record<string, unknown>
+  const media = [...item.media]
+  while (media.length) {
+    const m = media[0]
+    const got = await upload(wire.gallery, wire, m)
+    if (got === 'retry') return { state: 'retry' }
+    if (got === 'refused') return { state: 'refused', message: UPLOAD_REFUSED }
+    body = withPath(body, m, got)
+    media.shift()
+    await store.update(item.id, { request: { ...item.request, body }, media: [...media] })
+  }
+  const headers: Record<string, string> = { 'Idempotency-Key': item.request.idempotencyKey }
+  if (item.request.ifMatch) headers['If-Match'] = item.request.ifMatch
+  return outcomeOf(await request(wire, op, body, headers))
+}
+
+/** The server's current values of the record a conflicting item was made on. */
+export function loadCurrent(rt: OutboxRuntime, item: OutboxItem): Promise<{ status?: string; opinion?: string; answer?: string } | undefined> {
+  const def = fieldOp(item.request.op)
+  const body = item.request.body as Record<string, unknown>
+  const spec = def?.current?.(body)
+  if (!spec) return Promise.resolve(undefined)
+  const url = resolveUrl({ store: rt.store, origin: rt.origin }, spec.path)
+  const req = spec.form === 'query' ? { method: 'GET' as const, url: withQuery(url, spec.data) } : { method: 'POST' as const, url, json: spec.data }
+  return rt.http.send(req).then((r) => {
+    if (!r.ok || !isEnvelope(r.data) || r.data.Success !== true) return undefined
+    const rec = (r.data.Result ?? {}) as Record<string, unknown>
+    const entries = Array.isArray(rec.TaskEntryList) ? (rec.TaskEntryList as Record<string, unknown>[]) : []
+    const entry = body.EntryId !== undefined ? entries.find((e) => String(e.EntryId) === String(body.EntryId)) : undefined
+    const text = (v: unknown) => (v === undefined || v === null ? undefined : String(v))
+    return {
+      status: text(rec.NodeStatusName),
+      opinion: text(rec.AuditOpinion ?? rec.ExcutResult),
+      answer: entry ? [text(entry.ResultStatusName) ?? text(entry.ResultStatus), text(entry.ResultValue)].filter(Boolean).join(' · ') : undefined,
+    }
+  })
+}
+
+export interface StartOptions {
+  windows: WindowManager
+  http: HttpClient
+  gallery: Gallery
+  fieldStore: FieldStore
+  store: KeyValueStore
+  origin: string
+  network?: Parameters<typeof createSender>[0]['network']
+  timers?: Parameters<typeof createSender>[0]['timers']
+  now?: () => number
+}
+
+/** Starts the app's one sender; screens and services reach it through their window manager. */
+export function startOutbox(opts: StartOptions): OutboxRuntime {
+  const wire = { http: opts.http, origin: opts.origin, store: opts.store, gallery: opts.gallery }
+  const sender = createSender({
+    store: opts.fieldStore,
+    user: () => currentUserId(opts.store),
+    execute: (item, store) => executeItem(item, store, wire),
+    network: opts.network,
+    timers: opts.timers,
+    now: opts.now,
+  })
+  const rt: OutboxRuntime = { sender, http: opts.http, gallery: opts.gallery, fieldStore: opts.fieldStore, store: opts.store, origin: opts.origin }
+  runtimes.set(opts.windows, rt)
+  void sender.kick()
+  return rt
+}
