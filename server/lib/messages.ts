@@ -4,6 +4,7 @@ import { scopeSet, type SessionUser } from './auth.ts'
 import { cacheFor, stampOf } from './dataVersion.ts'
 import type { EventKind } from './alarmEvents.ts'
 import { formatDateTime } from './time.ts'
+import { answer, pagedSchema } from './envelope.ts'
 import { inOrder } from './pageSnapshot.ts'
 
 interface EventRow {
@@ -42,6 +43,22 @@ function listRecord(e: EventRow, tz: number) {
     Limit: e.limit_value,
   }
 }
+
+/** A page of open alarms or faults, for the compiled serializer: the fields of `listRecord`, in its order. */
+export const OPEN_LIST_ANSWER = pagedSchema(
+  answer.record({
+    Id: answer.number,
+    OrganizeName: answer.text,
+    PumpRoomName: answer.text,
+    Name: answer.text,
+    BegTime: answer.orNull('string'),
+    PumpRoomId: answer.number,
+    ProjId: answer.orNull('number'),
+    ProjName: answer.text,
+    Value: answer.orNull('number'),
+    Limit: answer.orNull('number'),
+  }),
+)
 
 /** An alarm or fault as the follow list shows it. */
 function followRecord(e: EventRow, tz: number) {
