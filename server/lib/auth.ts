@@ -5,7 +5,8 @@ import type { Database } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
 import { withHashSlot } from './hashPool.ts'
-import { cacheFor, keepVersions, VERSION_COLUMNS } from './dataVersion.ts'
+import type BetterSqlite3 from 'better-sqlite3'
+import { cacheFor, CHANGE_MARKS, keepVersions } from './dataVersion.ts'
 import { guardOf } from './routeDecl.ts'
 
 export const SESSION_COOKIE = 'vsid'
@@ -175,23 +176,54 @@ export function findSession(db: Database, token: string, now: Date): SessionUser
 /** The hash of a session token, the key of the session table. */
 export const sessionKeyOf = (token: string): string | null => (token && token.length <= 200 ? sha256(token) : null)
 
+// The check of every request reads the session by its key and its user, nothing else: the
+// organisation's name and the change counters come from memory (see `keepVersions`).
+const SESSION_SELECT = `SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, u.role, s.last_seen_at, ${CHANGE_MARKS}
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`
+type SessionRow = [number, string, string, string, number, SessionUser['Role'], number, number, number]
+
+// Held per database in raw mode (no row object per request); no other caller resets its mode.
+const sessionReads = new WeakMap<Database, BetterSqlite3.Statement>()
+
+/** Organisation names by id, kept while organisations stand still. */
+function orgName(db: Database, orgId: number, seenWith?: object): string {
+  const names = cacheFor<Map<number, string>>(db, 'orgNames', ['orgs'], 1).get(
+    'all',
+    () => new Map(db.prepare('SELECT id, name FROM orgs').raw().all() as [number, string][]),
+    seenWith,
+  )
+  return names.get(orgId) ?? ''
+}
+
+/** The session user: the organisation's name is looked up only by the few that ask for it. */
+function sessionUser(db: Database, row: SessionRow): SessionUser {
+  const user = {
+    UserId: row[0],
+    UserName: row[1],
+    RealName: row[2],
+    Tel: row[3],
+    OrgId: row[4],
+    get OrgName(): string {
+      return orgName(db, user.OrgId, user)
+    },
+    Role: row[5],
+  }
+  return user
+}
+
 export function findSessionByKey(db: Database, hash: string, now: Date): SessionUser | null {
   const at = now.getTime()
-  // The change counters come with the session: the request's scope and kept answers need no read.
-  const row = db
-    .prepare(
-      `${USER_SELECT_FIELDS}, s.last_seen_at, ${VERSION_COLUMNS} FROM users u JOIN orgs o ON o.id = u.org_id JOIN sessions s ON s.user_id = u.id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`,
-    )
-    .get(hash, at) as (UserRow & { last_seen_at: number; versions: string | null; changes: number }) | undefined
+  let read = sessionReads.get(db)
+  if (!read) sessionReads.set(db, (read = db.prepare(SESSION_SELECT).raw()))
+  const row = read.get(hash, at) as SessionRow | undefined
   if (!row) return null
   // Last-seen is informational; writing it once a minute is enough. Even an update that changes
   // nothing takes the write lock, so it is not even tried in between.
-  const user = toSessionUser(row)
-  if (row.last_seen_at < at - 60_000) {
+  const user = sessionUser(db, row)
+  if (row[6] < at - 60_000) {
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
   } else {
-    keepVersions(user, row.versions, row.changes)
+    keepVersions(db, user, row[7], row[8])
   }
   return user
 }

@@ -9,8 +9,13 @@ export type Topic = 'orgs' | 'estate' | 'links' | 'alarms' | 'scores'
 const stampFrom = (at: ReadonlyMap<string, number>, topics: readonly Topic[]) =>
   topics.length === 1 ? String(at.get(topics[0]) ?? -1) : topics.map((t) => at.get(t) ?? -1).join('.')
 
-/** The counters of the topics, as one stamp: equal stamps, same data. */
-export function stampOf(db: Database, topics: readonly Topic[]): string {
+/**
+ * The counters of the topics, as one stamp: equal stamps, same data. `seenWith`: the object the
+ * request's counters were read with (its session user), if any.
+ */
+export function stampOf(db: Database, topics: readonly Topic[], seenWith?: object): string {
+  const seen = seenStamp(db, seenWith, topics)
+  if (seen !== undefined) return seen
   // One topic (a scope check without the counters read with a session): one row by its key.
   if (topics.length === 1) return String(db.prepare('SELECT version FROM data_versions WHERE topic = ?').pluck().get(topics[0]) ?? -1)
   const rows = db.prepare('SELECT topic, version FROM data_versions').raw().all() as [Topic, number][]
@@ -18,25 +23,48 @@ export function stampOf(db: Database, topics: readonly Topic[]): string {
 }
 
 /**
- * Columns that read every counter, and this connection's count of written rows, inside another
- * statement: the session check reads them with the session, so the kept answers of that request
- * need no statement of their own (each read of the file costs its locks).
+ * Columns the session check reads with the session: this connection's count of written rows and
+ * the file's mark of commits by other connections. Neither reads a table, yet together they tell
+ * whether the counters known in memory still stand, so no request reads the counters themselves
+ * while nothing is written.
  */
-export const VERSION_COLUMNS = `(SELECT group_concat(topic || ':' || version) FROM data_versions) AS versions, total_changes() AS changes`
+export const CHANGE_MARKS = 'total_changes(), (SELECT data_version FROM pragma_data_version)'
 
-interface Seen {
-  versions: string
+/** The counters as they stood at the marks they were read with (kept, so never change it). */
+interface Known {
+  versions: ReadonlyMap<string, number>
   changes: number
-  parsed?: Map<string, number>
+  dataVersion: number
 }
 
+const known = new WeakMap<Database, Known>()
 // By the object they were read with (a request's session user), gone with it.
-const seenWith = new WeakMap<object, Seen>()
+const seenWith = new WeakMap<object, Known>()
 const changeCounters = new WeakMap<Database, BetterSqlite3.Statement>()
+const counterReads = new WeakMap<Database, BetterSqlite3.Statement>()
 
-/** Remembers the counters that were read together with `owner`. */
-export function keepVersions(owner: object, versions: string | null, changes: number): void {
-  if (versions) seenWith.set(owner, { versions, changes })
+/** Every counter and both marks, in one statement: the marks say when the counters were true. */
+function readKnown(db: Database): Known {
+  let read = counterReads.get(db)
+  // Held here in raw mode: no other caller resets it.
+  if (!read) {
+    read = db.prepare(`SELECT (SELECT json_group_object(topic, version) FROM data_versions), ${CHANGE_MARKS}`).raw()
+    counterReads.set(db, read)
+  }
+  const [versions, changes, dataVersion] = read.get() as [string, number, number]
+  return { versions: new Map(Object.entries(JSON.parse(versions) as Record<string, number>)), changes, dataVersion }
+}
+
+/**
+ * Remembers the counters as they stood when `owner` was read with the marks `changes` and
+ * `dataVersion`: those known in memory while the marks have not moved, else read afresh.
+ */
+export function keepVersions(db: Database, owner: object, changes: number, dataVersion: number): void {
+  // Inside a transaction the counters may still be rolled back: nothing is remembered.
+  if (db.inTransaction) return
+  let now = known.get(db)
+  if (!now || now.changes !== changes || now.dataVersion !== dataVersion) known.set(db, (now = readKnown(db)))
+  seenWith.set(owner, now)
 }
 
 /**
@@ -53,8 +81,7 @@ function seenStamp(db: Database, owner: object | undefined, topics: readonly Top
     seenWith.delete(owner)
     return undefined
   }
-  seen.parsed ??= new Map(seen.versions.split(',').map((kv) => [kv.slice(0, kv.indexOf(':')), Number(kv.slice(kv.indexOf(':') + 1))]))
-  return stampFrom(seen.parsed, topics)
+  return stampFrom(seen.versions, topics)
 }
 
 /** A bounded store of answers by key, each valid while the stamp of its topics stays. */
@@ -69,7 +96,7 @@ export class VersionedCache<V> {
 
   /** `seenWith`: the object the request's counters were read with (its session user), if any. */
   get(key: string, compute: () => V, seenWith?: object): V {
-    const stamp = seenStamp(this.db, seenWith, this.topics) ?? stampOf(this.db, this.topics)
+    const stamp = stampOf(this.db, this.topics, seenWith)
     const hit = this.entries.get(key)
     if (hit && hit.stamp === stamp) {
       // Most recently used last: the first entry is the one to drop.

@@ -183,7 +183,7 @@ export function openEventIds(db: Database, user: SessionUser, kind: EventKind): 
   // Rows carry their room's organisation and are filtered by the user's scope kept in memory: much
   // cheaper than walking the organisation tree inside every query.
   const scope = scopeSet(db, user)
-  const estate = stampOf(db, ['estate'])
+  const estate = stampOf(db, ['estate'], user)
   // Inside a transaction the rows may still be rolled back: answer, keep nothing.
   if (db.inTransaction) return readList(db, user, kind, scope, estate).ids
   let lists = openLists.get(db)
