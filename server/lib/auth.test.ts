@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../test/helpers.ts'
-import { findUserByName, hashPassword, projectInScope, roomInScope, scopeOrgIds, verifyPassword } from './auth.ts'
+import { findUserByName, hashPassword, projectInScope, roomInScope, scopeOrgIds, sessionCookieOf, verifyPassword } from './auth.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -55,5 +55,28 @@ describe('passwords', () => {
     expect(await verifyPassword('geheim-1', a)).toBe(true)
     expect(await verifyPassword('geheim-2', a)).toBe(false)
     expect(await verifyPassword('geheim-1', 'garbage')).toBe(false)
+  })
+})
+
+describe('the session cookie', () => {
+  // Read as the cookie parser reads the whole header, whatever the header holds.
+  it.each([
+    ['vsid=abc'],
+    ['a=1; vsid=abc; b=2'],
+    ['  vsid =  abc \t; vsid=second'],
+    ['vsid=a%2Fb%3D'],
+    ['vsid=%E0%A4%A'],
+    ['xvsid=1; vsidx=2; VSID=3'],
+    ['vsid'],
+    ['novalue; vsid=abc'],
+    ['a=1;;vsid=;b'],
+    ['vsid="quoted"'],
+    ['a=b=c; vsid=x=y'],
+    [''],
+    ['='],
+    [';vsid=tail'],
+  ])('%j', (header) => {
+    const parse = (t.app as unknown as { parseCookie: (h: string) => Record<string, string> }).parseCookie
+    expect(sessionCookieOf(header)).toBe(parse(header).vsid ?? '')
   })
 })

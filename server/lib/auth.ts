@@ -237,7 +237,47 @@ export function endUserSessions(db: Database, userId: number): void {
 }
 
 export function sessionToken(req: FastifyRequest): string {
-  return req.cookies?.[SESSION_COOKIE] ?? ''
+  return sessionCookieOf(req.headers.cookie)
+}
+
+const isBlank = (code: number) => code === 0x20 || code === 0x09
+
+/**
+ * The session cookie's value, read as the cookie parser reads a header (the first pair of that
+ * name, blanks and tabs around name and value dropped, %-escapes decoded where they decode), without
+ * taking every other cookie apart on every request.
+ */
+export function sessionCookieOf(header: string | undefined): string {
+  if (!header) return ''
+  const len = header.length
+  let index = 0
+  while (index < len) {
+    let end = header.indexOf(';', index)
+    if (end === -1) end = len
+    const eq = header.indexOf('=', index)
+    if (eq === -1) return ''
+    if (eq < end) {
+      let from = index
+      let to = eq
+      while (from < to && isBlank(header.charCodeAt(from))) from++
+      while (to > from && isBlank(header.charCodeAt(to - 1))) to--
+      if (to - from === SESSION_COOKIE.length && header.startsWith(SESSION_COOKIE, from)) {
+        from = eq + 1
+        to = end
+        while (from < to && isBlank(header.charCodeAt(from))) from++
+        while (to > from && isBlank(header.charCodeAt(to - 1))) to--
+        const value = header.slice(from, to)
+        if (!value.includes('%')) return value
+        try {
+          return decodeURIComponent(value)
+        } catch {
+          return value
+        }
+      }
+    }
+    index = end + 1
+  }
+  return ''
 }
 
 /**
@@ -283,22 +323,25 @@ export function currentUser(req: FastifyRequest): SessionUser {
 }
 
 /**
- * Checks the session before the body is read, so anonymous requests cost no parsing:
- * session routes without a valid session get 401 with the envelope.
+ * The session check (part of the request checks' one hook), before the body is read, so anonymous
+ * requests cost no parsing: a session route without a valid session is answered 401 with the
+ * envelope. Says whether it answered.
  */
-export function registerAuth(app: FastifyInstance, db: Database, now: () => Date): void {
+export function sessionCheck(app: FastifyInstance, db: Database, now: () => Date): (req: FastifyRequest, reply: FastifyReply) => boolean {
   app.decorateRequest('user', null)
   app.decorateRequest('sessionKey', null)
-  app.addHook('onRequest', async (req, reply) => {
+  return (req, reply) => {
     const key = sessionKeyOf(sessionToken(req))
     if (key) {
       req.user = findSessionByKey(db, key, now())
       if (req.user) req.sessionKey = key
     }
     if (!req.user && needsSession(req)) {
-      return reply.code(401).send(fail(SESSION_EXPIRED_MESSAGE))
+      reply.code(401).send(fail(SESSION_EXPIRED_MESSAGE))
+      return true
     }
-  })
+    return false
+  }
 }
 
 // ---------------------------------------------------------------- organisation scope
