@@ -178,12 +178,37 @@ export const sessionKeyOf = (token: string): string | null => (token && token.le
 
 // The check of every request reads the session by its key and its user, nothing else: the
 // organisation's name and the change counters come from memory (see `keepVersions`).
-const SESSION_SELECT = `SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, u.role, s.last_seen_at, ${CHANGE_MARKS}
+const SESSION_SELECT = `SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, u.role, s.last_seen_at, s.expires_at, ${CHANGE_MARKS}
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`
-type SessionRow = [number, string, string, string, number, SessionUser['Role'], number, number, number]
+type SessionRow = [number, string, string, string, number, SessionUser['Role'], number, number, number, number]
+const LAST_SEEN = 6
+const EXPIRES = 7
+const CHANGES = 8
+const DATA_VERSION = 9
 
-// Held per database in raw mode (no row object per request); no other caller resets its mode.
-const sessionReads = new WeakMap<Database, BetterSqlite3.Statement>()
+/**
+ * Sessions as last read, with the change marks they were read at. While neither mark has moved,
+ * nothing at all was written to the file since (by this connection or any other: a logout, a
+ * password change, a disabled user, a changed role), so the row read then is the row a read now
+ * would give; only its expiry is judged again, by the clock.
+ */
+interface KeptSessions {
+  read: BetterSqlite3.Statement
+  marks: BetterSqlite3.Statement
+  rows: Map<string, SessionRow>
+}
+const KEPT_SESSIONS = 10_000
+const keptSessions = new WeakMap<Database, KeptSessions>()
+
+function sessionsOf(db: Database): KeptSessions {
+  let kept = keptSessions.get(db)
+  // Held here in raw mode (no row object per request); no other caller resets their modes.
+  if (!kept) {
+    kept = { read: db.prepare(SESSION_SELECT).raw(), marks: db.prepare(`SELECT ${CHANGE_MARKS}`).raw(), rows: new Map() }
+    keptSessions.set(db, kept)
+  }
+  return kept
+}
 
 /** Organisation names by id, kept while organisations stand still. */
 function orgName(db: Database, orgId: number, seenWith?: object): string {
@@ -211,19 +236,37 @@ function sessionUser(db: Database, row: SessionRow): SessionUser {
   return user
 }
 
+/** The session row: the kept one while the marks stand and it has not expired, else read. */
+function sessionRow(db: Database, hash: string, at: number): SessionRow | undefined {
+  const kept = sessionsOf(db)
+  // Inside a transaction the marks move with writes that may still roll back: always read.
+  if (db.inTransaction) return kept.read.get(hash, at) as SessionRow | undefined
+  const hit = kept.rows.get(hash)
+  if (hit) {
+    const [changes, dataVersion] = kept.marks.get() as [number, number]
+    if (hit[CHANGES] === changes && hit[DATA_VERSION] === dataVersion && hit[EXPIRES] > at) return hit
+    kept.rows.delete(hash)
+  }
+  const row = kept.read.get(hash, at) as SessionRow | undefined
+  if (row) {
+    if (kept.rows.size >= KEPT_SESSIONS) kept.rows.delete(kept.rows.keys().next().value as string)
+    kept.rows.set(hash, row)
+  }
+  return row
+}
+
 export function findSessionByKey(db: Database, hash: string, now: Date): SessionUser | null {
   const at = now.getTime()
-  let read = sessionReads.get(db)
-  if (!read) sessionReads.set(db, (read = db.prepare(SESSION_SELECT).raw()))
-  const row = read.get(hash, at) as SessionRow | undefined
+  const row = sessionRow(db, hash, at)
   if (!row) return null
   // Last-seen is informational; writing it once a minute is enough. Even an update that changes
   // nothing takes the write lock, so it is not even tried in between.
   const user = sessionUser(db, row)
-  if (row[6] < at - 60_000) {
+  if (row[LAST_SEEN] < at - 60_000) {
+    sessionsOf(db).rows.delete(hash)
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
   } else {
-    keepVersions(db, user, row[7], row[8])
+    keepVersions(db, user, row[CHANGES], row[DATA_VERSION])
   }
   return user
 }

@@ -109,6 +109,9 @@ describe('kept organisation scope', () => {
       other.exec("INSERT INTO orgs (id, parent_id, name, level, province) VALUES (3, 2, '班组', 2, '江苏省'); UPDATE orgs SET name = '集团' WHERE id = 1")
       const next = check()
       expect([scopeOrgIds(mine, next), next.OrgName]).toEqual([[1, 2, 3], '集团'])
+      // A session ended from there ends here at the next check too.
+      other.prepare('DELETE FROM sessions').run()
+      expect(findSessionByKey(mine, sessionKeyOf(token)!, new Date())).toBeNull()
     } finally {
       other.close()
       mine.close()
