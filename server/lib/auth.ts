@@ -6,7 +6,7 @@ import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
 import { withHashSlot } from './hashPool.ts'
 import type BetterSqlite3 from 'better-sqlite3'
-import { cacheFor, CHANGE_MARKS, keepVersions } from './dataVersion.ts'
+import { cacheFor, changeMarks, keepVersions, type ChangeMarks } from './dataVersion.ts'
 import { guardOf } from './routeDecl.ts'
 
 export const SESSION_COOKIE = 'vsid'
@@ -178,35 +178,34 @@ export const sessionKeyOf = (token: string): string | null => (token && token.le
 
 // The check of every request reads the session by its key and its user, nothing else: the
 // organisation's name and the change counters come from memory (see `keepVersions`).
-const SESSION_SELECT = `SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, u.role, s.last_seen_at, s.expires_at, ${CHANGE_MARKS}
+const SESSION_SELECT = `SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, u.role, s.last_seen_at, s.expires_at
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`
-type SessionRow = [number, string, string, string, number, SessionUser['Role'], number, number, number, number]
+type SessionRow = [number, string, string, string, number, SessionUser['Role'], number, number]
 const LAST_SEEN = 6
 const EXPIRES = 7
-const CHANGES = 8
-const DATA_VERSION = 9
+
+/** A session row with the change marks read before it. */
+interface ReadSession extends ChangeMarks {
+  row: SessionRow
+}
 
 /**
- * Sessions as last read, with the change marks they were read at. While neither mark has moved,
+ * Sessions as last read, with the change marks read before them. While neither mark has moved,
  * nothing at all was written to the file since (by this connection or any other: a logout, a
  * password change, a disabled user, a changed role), so the row read then is the row a read now
  * would give; only its expiry is judged again, by the clock.
  */
 interface KeptSessions {
   read: BetterSqlite3.Statement
-  marks: BetterSqlite3.Statement
-  rows: Map<string, SessionRow>
+  rows: Map<string, ReadSession>
 }
 const KEPT_SESSIONS = 10_000
 const keptSessions = new WeakMap<Database, KeptSessions>()
 
 function sessionsOf(db: Database): KeptSessions {
   let kept = keptSessions.get(db)
-  // Held here in raw mode (no row object per request); no other caller resets their modes.
-  if (!kept) {
-    kept = { read: db.prepare(SESSION_SELECT).raw(), marks: db.prepare(`SELECT ${CHANGE_MARKS}`).raw(), rows: new Map() }
-    keptSessions.set(db, kept)
-  }
+  // Held here in raw mode (no row object per request); no other caller resets its mode.
+  if (!kept) keptSessions.set(db, (kept = { read: db.prepare(SESSION_SELECT).raw(), rows: new Map() }))
   return kept
 }
 
@@ -237,36 +236,35 @@ function sessionUser(db: Database, row: SessionRow): SessionUser {
 }
 
 /** The session row: the kept one while the marks stand and it has not expired, else read. */
-function sessionRow(db: Database, hash: string, at: number): SessionRow | undefined {
+function sessionRow(db: Database, hash: string, at: number): ReadSession | undefined {
   const kept = sessionsOf(db)
-  // Inside a transaction the marks move with writes that may still roll back: always read.
-  if (db.inTransaction) return kept.read.get(hash, at) as SessionRow | undefined
+  const marks = changeMarks(db)
   const hit = kept.rows.get(hash)
-  if (hit) {
-    const [changes, dataVersion] = kept.marks.get() as [number, number]
-    if (hit[CHANGES] === changes && hit[DATA_VERSION] === dataVersion && hit[EXPIRES] > at) return hit
-    kept.rows.delete(hash)
-  }
+  if (hit && hit.changes === marks.changes && hit.dataVersion === marks.dataVersion && hit.row[EXPIRES] > at) return hit
+  kept.rows.delete(hash)
   const row = kept.read.get(hash, at) as SessionRow | undefined
-  if (row) {
+  if (!row) return undefined
+  const read = { row, ...marks }
+  // Inside a transaction the marks move with writes that may still roll back: nothing is kept.
+  if (!db.inTransaction) {
     if (kept.rows.size >= KEPT_SESSIONS) kept.rows.delete(kept.rows.keys().next().value as string)
-    kept.rows.set(hash, row)
+    kept.rows.set(hash, read)
   }
-  return row
+  return read
 }
 
 export function findSessionByKey(db: Database, hash: string, now: Date): SessionUser | null {
   const at = now.getTime()
-  const row = sessionRow(db, hash, at)
-  if (!row) return null
+  const session = sessionRow(db, hash, at)
+  if (!session) return null
   // Last-seen is informational; writing it once a minute is enough. Even an update that changes
   // nothing takes the write lock, so it is not even tried in between.
-  const user = sessionUser(db, row)
-  if (row[LAST_SEEN] < at - 60_000) {
+  const user = sessionUser(db, session.row)
+  if (session.row[LAST_SEEN] < at - 60_000) {
     sessionsOf(db).rows.delete(hash)
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
   } else {
-    keepVersions(db, user, row[CHANGES], row[DATA_VERSION])
+    keepVersions(db, user, session)
   }
   return user
 }

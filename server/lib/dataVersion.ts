@@ -22,48 +22,60 @@ export function stampOf(db: Database, topics: readonly Topic[], seenWith?: objec
   return stampFrom(new Map(rows), topics)
 }
 
-/**
- * Columns the session check reads with the session: this connection's count of written rows and
- * the file's mark of commits by other connections. Neither reads a table, yet together they tell
- * whether the counters known in memory still stand, so no request reads the counters themselves
- * while nothing is written.
- */
-export const CHANGE_MARKS = 'total_changes(), (SELECT data_version FROM pragma_data_version)'
-
-/** The counters as they stood at the marks they were read with (kept, so never change it). */
-interface Known {
-  versions: ReadonlyMap<string, number>
+/** This connection's count of written rows and the file's mark of commits by other connections. */
+export interface ChangeMarks {
   changes: number
   dataVersion: number
+}
+
+interface MarkReads {
+  changes: BetterSqlite3.Statement
+  dataVersion: BetterSqlite3.Statement
+}
+const markReads = new WeakMap<Database, MarkReads>()
+
+/**
+ * The change marks as they stand. Neither reads a table, yet equal marks at two moments mean
+ * nothing at all was written to the file in between, so what was read at the first still stands.
+ * Read them before what they vouch for: a write after the marks moves them, so at worst something
+ * is read again that had not changed. (Two plain statements: the pragma as a table function is
+ * compiled anew on every call.)
+ */
+export function changeMarks(db: Database): ChangeMarks {
+  let reads = markReads.get(db)
+  // Held here in pluck mode: no other caller resets them.
+  if (!reads) {
+    reads = { changes: db.prepare('SELECT total_changes()').pluck(), dataVersion: db.prepare('PRAGMA data_version').pluck() }
+    markReads.set(db, reads)
+  }
+  return { changes: reads.changes.get() as number, dataVersion: reads.dataVersion.get() as number }
+}
+
+/** The counters as they stood at the marks read before them (kept, so never change it). */
+interface Known extends ChangeMarks {
+  versions: ReadonlyMap<string, number>
 }
 
 const known = new WeakMap<Database, Known>()
 // By the object they were read with (a request's session user), gone with it.
 const seenWith = new WeakMap<object, Known>()
 const changeCounters = new WeakMap<Database, BetterSqlite3.Statement>()
-const counterReads = new WeakMap<Database, BetterSqlite3.Statement>()
 
-/** Every counter and both marks, in one statement: the marks say when the counters were true. */
 function readKnown(db: Database): Known {
-  let read = counterReads.get(db)
-  // Held here in raw mode: no other caller resets it.
-  if (!read) {
-    read = db.prepare(`SELECT (SELECT json_group_object(topic, version) FROM data_versions), ${CHANGE_MARKS}`).raw()
-    counterReads.set(db, read)
-  }
-  const [versions, changes, dataVersion] = read.get() as [string, number, number]
-  return { versions: new Map(Object.entries(JSON.parse(versions) as Record<string, number>)), changes, dataVersion }
+  const marks = changeMarks(db)
+  const rows = db.prepare('SELECT topic, version FROM data_versions').raw().all() as [string, number][]
+  return { ...marks, versions: new Map(rows) }
 }
 
 /**
- * Remembers the counters as they stood when `owner` was read with the marks `changes` and
- * `dataVersion`: those known in memory while the marks have not moved, else read afresh.
+ * Remembers the counters as they stood when `owner` was read, after the marks `at`: those known
+ * in memory while the marks have not moved, else read afresh.
  */
-export function keepVersions(db: Database, owner: object, changes: number, dataVersion: number): void {
+export function keepVersions(db: Database, owner: object, at: ChangeMarks): void {
   // Inside a transaction the counters may still be rolled back: nothing is remembered.
   if (db.inTransaction) return
   let now = known.get(db)
-  if (!now || now.changes !== changes || now.dataVersion !== dataVersion) known.set(db, (now = readKnown(db)))
+  if (!now || now.changes !== at.changes || now.dataVersion !== at.dataVersion) known.set(db, (now = readKnown(db)))
   seenWith.set(owner, now)
 }
 
