@@ -96,6 +96,20 @@ function seenStamp(db: Database, owner: object | undefined, topics: readonly Top
   return stampFrom(seen.versions, topics)
 }
 
+/**
+ * The change marks the counters read with `owner` stand at, while this connection has written
+ * nothing since; undefined otherwise. Equal to marks kept with an answer, nothing was written
+ * between: the answer needs no read at all to be checked.
+ */
+export function seenMarks(db: Database, owner: object): ChangeMarks | undefined {
+  const seen = seenWith.get(owner)
+  if (!seen || seenStamp(db, owner, []) === undefined) return undefined
+  return { changes: seen.changes, dataVersion: seen.dataVersion }
+}
+
+export const sameMarks = (a: ChangeMarks | undefined, b: ChangeMarks | undefined): boolean =>
+  !!a && !!b && a.changes === b.changes && a.dataVersion === b.dataVersion
+
 /** A bounded store of answers by key, each valid while the stamp of its topics stays. */
 export class VersionedCache<V> {
   private readonly entries = new Map<string, { stamp: string; value: V }>()

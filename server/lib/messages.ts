@@ -1,7 +1,7 @@
 // Queries of the message center: open alarms and faults, read marks, notices.
 import type { Database } from '../db/index.ts'
 import { scopeSet, type SessionUser } from './auth.ts'
-import { cacheFor, stampOf } from './dataVersion.ts'
+import { cacheFor, sameMarks, seenMarks, stampOf, type ChangeMarks } from './dataVersion.ts'
 import type { EventKind } from './alarmEvents.ts'
 import { formatDateTime } from './time.ts'
 import { answer, pagedSchema } from './envelope.ts'
@@ -89,6 +89,8 @@ interface OpenList {
   cursor: number
   scope: ReadonlySet<number>
   estate: string
+  /** The change marks read before the list was last brought up to date, when known. */
+  marks?: ChangeMarks
 }
 
 const KEPT_LISTS = 32
@@ -191,11 +193,15 @@ export function openEventIds(db: Database, user: SessionUser, kind: EventKind): 
   const key = `${user.UserId}:${kind}`
   let list = lists.get(key)
   // A new scope or a room moved elsewhere changes which rows belong: read the list again.
-  if (!list || list.scope !== scope || list.estate !== estate) list = readList(db, user, kind, scope, estate)
-  else {
+  // The marks of the request's session check: while they stand where they stood when the list was
+  // last brought up to date, nothing was written since, and the list needs no look for changes.
+  const marks = seenMarks(db, user)
+  if (!list || list.scope !== scope || list.estate !== estate) list = { ...readList(db, user, kind, scope, estate), marks }
+  else if (!sameMarks(marks, list.marks)) {
     const changed = db.prepare('SELECT event_id, version FROM alarm_list_versions WHERE version > ? LIMIT ?').raw().all(list.cursor, MOVE_MAX + 1) as [number, number][]
     if (changed.length > MOVE_MAX) list = readList(db, user, kind, scope, estate)
     else if (changed.length) list = moveList(db, user, kind, list, changed)
+    list = { ...list, marks }
   }
   lists.delete(key)
   if (lists.size >= KEPT_LISTS) lists.delete(lists.keys().next().value as string)
