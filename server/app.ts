@@ -10,11 +10,11 @@ import compress from '@fastify/compress'
 import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { fail, InputError, parseForm } from './lib/envelope.ts'
-import { AuthError, registerAuth, SESSION_EXPIRED_MESSAGE } from './lib/auth.ts'
+import { AuthError, sessionCheck, SESSION_EXPIRED_MESSAGE } from './lib/auth.ts'
 import { registerRights, RightError } from './lib/rights.ts'
 import { setLocalOffset } from './lib/time.ts'
-import { FORGED_MESSAGE, forgery, registerRequestGuard, underApi } from './lib/requestGuard.ts'
-import { registerSecurityHeaders } from './lib/securityHeaders.ts'
+import { FORGED_MESSAGE, forgery, requestGuard, underApi } from './lib/requestGuard.ts'
+import { securityHeaderWriter } from './lib/securityHeaders.ts'
 import { collectRoutes, servePublicFiles } from './lib/routeDecl.ts'
 import { readDeclaredInput, schemaError, SCHEMA_KEYWORDS } from './lib/fields.ts'
 import { maskUrl } from './lib/logMask.ts'
@@ -54,12 +54,6 @@ export function listRouteModules(dir = ROUTES_DIR): string[] {
     .filter((f) => ROUTE_FILE.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
     .sort()
     .map((f) => path.join(dir, f))
-}
-
-/** Runs a plugin in the parent's context (what fastify-plugin does), so its hooks reach every route. */
-function shared<T extends (app: FastifyInstance) => Promise<void>>(fn: T): T {
-  Object.assign(fn, { [Symbol.for('skip-override')]: true })
-  return fn
 }
 
 // Client errors raised by Fastify and its plugins, in the app's words.
@@ -229,15 +223,23 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   // Before compression is registered, so a kept answer is the plain body.
   registerIdempotency(app, { db, days: config.idempotencyDays, now })
 
-  registerSecurityHeaders(app, config)
-  registerRequestGuard(app, config)
+  // Every request's checks in one synchronous hook, in the order they answer: the security headers
+  // (every answer carries them, refusals too), the origin and body form of guarded routes, the session.
+  const headers = securityHeaderWriter(config)
+  const guard = requestGuard(config)
+  const session = sessionCheck(app, db, now)
+  app.addHook('onRequest', (req, reply, done) => {
+    headers(req, reply)
+    if (guard(req, reply) || session(req, reply)) return
+    done()
+  })
   // Only the routes that ask for it (the login) are limited.
   app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new InputError(RATE_LIMITED, 429),
   })
-  app.register(cookie)
-  app.register(shared(async (root) => registerAuth(root, db, now)))
+  // The session check reads its one cookie itself: no request takes every cookie apart.
+  app.register(cookie, { hook: false })
 
   // API answers over 1 kB go compressed; the app's files come precompressed from the build.
   app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../test/helpers.ts'
-import { findUserByName, hashPassword, projectInScope, roomInScope, scopeOrgIds, verifyPassword } from './auth.ts'
+import { createSession, endSession, findSessionByKey, findUserByName, hashPassword, projectInScope, roomInScope, scopeOrgIds, sessionCookieOf, sessionKeyOf, verifyPassword } from './auth.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -55,5 +55,54 @@ describe('passwords', () => {
     expect(await verifyPassword('geheim-1', a)).toBe(true)
     expect(await verifyPassword('geheim-2', a)).toBe(false)
     expect(await verifyPassword('geheim-1', 'garbage')).toBe(false)
+  })
+})
+
+describe('the session cookie', () => {
+  // Read as the cookie parser reads the whole header, whatever the header holds.
+  it.each([
+    ['vsid=abc'],
+    ['a=1; vsid=abc; b=2'],
+    ['  vsid =  abc \t; vsid=second'],
+    ['vsid=a%2Fb%3D'],
+    ['vsid=%E0%A4%A'],
+    ['xvsid=1; vsidx=2; VSID=3'],
+    ['vsid'],
+    ['novalue; vsid=abc'],
+    ['a=1;;vsid=;b'],
+    ['vsid="quoted"'],
+    ['a=b=c; vsid=x=y'],
+    [''],
+    ['='],
+    [';vsid=tail'],
+  ])('%j', (header) => {
+    const parse = (t.app as unknown as { parseCookie: (h: string) => Record<string, string> }).parseCookie
+    expect(sessionCookieOf(header)).toBe(parse(header).vsid ?? '')
+  })
+})
+
+describe('a session read before', () => {
+  it('ends at once by the clock, a logout, a disabled user, and shows a changed role', () => {
+    const lina = user('lina')
+    const at = t.clock.now()
+    const open = () => createSession(t.db, lina.UserId, t.config, at).token
+    const check = (token: string, when = at) => findSessionByKey(t.db, sessionKeyOf(token)!, when)
+    const expiring = createSession(t.db, lina.UserId, t.config, at)
+    expect([check(expiring.token)?.UserId, check(expiring.token)?.UserId]).toEqual([lina.UserId, lina.UserId])
+    expect(check(expiring.token, new Date(expiring.expiresAt))).toBeNull()
+
+    const out = open()
+    expect(check(out)?.UserName).toBe('lina')
+    endSession(t.db, out)
+    expect(check(out)).toBeNull()
+
+    const kept = open()
+    expect(check(kept)?.Role).toBe('field')
+    t.db.prepare('UPDATE users SET role = ? WHERE id = ?').run('dispatcher', lina.UserId)
+    expect(check(kept)?.Role).toBe('dispatcher')
+    t.db.prepare('UPDATE users SET role = ?, enabled = 0 WHERE id = ?').run('field', lina.UserId)
+    expect(check(kept)).toBeNull()
+    t.db.prepare('UPDATE users SET enabled = 1 WHERE id = ?').run(lina.UserId)
+    expect(check(kept)?.Role).toBe('field')
   })
 })

@@ -5,7 +5,8 @@ import type { Database } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
 import { withHashSlot } from './hashPool.ts'
-import { cacheFor, keepVersions, VERSION_COLUMNS } from './dataVersion.ts'
+import type BetterSqlite3 from 'better-sqlite3'
+import { cacheFor, changeMarks, keepVersions, type ChangeMarks } from './dataVersion.ts'
 import { guardOf } from './routeDecl.ts'
 
 export const SESSION_COOKIE = 'vsid'
@@ -175,23 +176,95 @@ export function findSession(db: Database, token: string, now: Date): SessionUser
 /** The hash of a session token, the key of the session table. */
 export const sessionKeyOf = (token: string): string | null => (token && token.length <= 200 ? sha256(token) : null)
 
+// The check of every request reads the session by its key and its user, nothing else: the
+// organisation's name and the change counters come from memory (see `keepVersions`).
+const SESSION_SELECT = `SELECT u.id, u.user_name, u.real_name, u.tel, u.org_id, u.role, s.last_seen_at, s.expires_at
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`
+type SessionRow = [number, string, string, string, number, SessionUser['Role'], number, number]
+const LAST_SEEN = 6
+const EXPIRES = 7
+
+/** A session row with the change marks read before it. */
+interface ReadSession extends ChangeMarks {
+  row: SessionRow
+}
+
+/**
+ * Sessions as last read, with the change marks read before them. While neither mark has moved,
+ * nothing at all was written to the file since (by this connection or any other: a logout, a
+ * password change, a disabled user, a changed role), so the row read then is the row a read now
+ * would give; only its expiry is judged again, by the clock.
+ */
+interface KeptSessions {
+  read: BetterSqlite3.Statement
+  rows: Map<string, ReadSession>
+}
+const KEPT_SESSIONS = 10_000
+const keptSessions = new WeakMap<Database, KeptSessions>()
+
+function sessionsOf(db: Database): KeptSessions {
+  let kept = keptSessions.get(db)
+  // Held here in raw mode (no row object per request); no other caller resets its mode.
+  if (!kept) keptSessions.set(db, (kept = { read: db.prepare(SESSION_SELECT).raw(), rows: new Map() }))
+  return kept
+}
+
+/** Organisation names by id, kept while organisations stand still. */
+function orgName(db: Database, orgId: number, seenWith?: object): string {
+  const names = cacheFor<Map<number, string>>(db, 'orgNames', ['orgs'], 1).get(
+    'all',
+    () => new Map(db.prepare('SELECT id, name FROM orgs').raw().all() as [number, string][]),
+    seenWith,
+  )
+  return names.get(orgId) ?? ''
+}
+
+/** The session user: the organisation's name is looked up only by the few that ask for it. */
+function sessionUser(db: Database, row: SessionRow): SessionUser {
+  const user = {
+    UserId: row[0],
+    UserName: row[1],
+    RealName: row[2],
+    Tel: row[3],
+    OrgId: row[4],
+    get OrgName(): string {
+      return orgName(db, user.OrgId, user)
+    },
+    Role: row[5],
+  }
+  return user
+}
+
+/** The session row: the kept one while the marks stand and it has not expired, else read. */
+function sessionRow(db: Database, hash: string, at: number): ReadSession | undefined {
+  const kept = sessionsOf(db)
+  const marks = changeMarks(db)
+  const hit = kept.rows.get(hash)
+  if (hit && hit.changes === marks.changes && hit.dataVersion === marks.dataVersion && hit.row[EXPIRES] > at) return hit
+  kept.rows.delete(hash)
+  const row = kept.read.get(hash, at) as SessionRow | undefined
+  if (!row) return undefined
+  const read = { row, ...marks }
+  // Inside a transaction the marks move with writes that may still roll back: nothing is kept.
+  if (!db.inTransaction) {
+    if (kept.rows.size >= KEPT_SESSIONS) kept.rows.delete(kept.rows.keys().next().value as string)
+    kept.rows.set(hash, read)
+  }
+  return read
+}
+
 export function findSessionByKey(db: Database, hash: string, now: Date): SessionUser | null {
   const at = now.getTime()
-  // The change counters come with the session: the request's scope and kept answers need no read.
-  const row = db
-    .prepare(
-      `${USER_SELECT_FIELDS}, s.last_seen_at, ${VERSION_COLUMNS} FROM users u JOIN orgs o ON o.id = u.org_id JOIN sessions s ON s.user_id = u.id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.enabled = 1`,
-    )
-    .get(hash, at) as (UserRow & { last_seen_at: number; versions: string | null; changes: number }) | undefined
-  if (!row) return null
+  const session = sessionRow(db, hash, at)
+  if (!session) return null
   // Last-seen is informational; writing it once a minute is enough. Even an update that changes
   // nothing takes the write lock, so it is not even tried in between.
-  const user = toSessionUser(row)
-  if (row.last_seen_at < at - 60_000) {
+  const user = sessionUser(db, session.row)
+  if (session.row[LAST_SEEN] < at - 60_000) {
+    sessionsOf(db).rows.delete(hash)
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
   } else {
-    keepVersions(user, row.versions, row.changes)
+    keepVersions(db, user, session)
   }
   return user
 }
@@ -205,7 +278,47 @@ export function endUserSessions(db: Database, userId: number): void {
 }
 
 export function sessionToken(req: FastifyRequest): string {
-  return req.cookies?.[SESSION_COOKIE] ?? ''
+  return sessionCookieOf(req.headers.cookie)
+}
+
+const isBlank = (code: number) => code === 0x20 || code === 0x09
+
+/**
+ * The session cookie's value, read as the cookie parser reads a header (the first pair of that
+ * name, blanks and tabs around name and value dropped, %-escapes decoded where they decode), without
+ * taking every other cookie apart on every request.
+ */
+export function sessionCookieOf(header: string | undefined): string {
+  if (!header) return ''
+  const len = header.length
+  let index = 0
+  while (index < len) {
+    let end = header.indexOf(';', index)
+    if (end === -1) end = len
+    const eq = header.indexOf('=', index)
+    if (eq === -1) return ''
+    if (eq < end) {
+      let from = index
+      let to = eq
+      while (from < to && isBlank(header.charCodeAt(from))) from++
+      while (to > from && isBlank(header.charCodeAt(to - 1))) to--
+      if (to - from === SESSION_COOKIE.length && header.startsWith(SESSION_COOKIE, from)) {
+        from = eq + 1
+        to = end
+        while (from < to && isBlank(header.charCodeAt(from))) from++
+        while (to > from && isBlank(header.charCodeAt(to - 1))) to--
+        const value = header.slice(from, to)
+        if (!value.includes('%')) return value
+        try {
+          return decodeURIComponent(value)
+        } catch {
+          return value
+        }
+      }
+    }
+    index = end + 1
+  }
+  return ''
 }
 
 /**
@@ -251,22 +364,25 @@ export function currentUser(req: FastifyRequest): SessionUser {
 }
 
 /**
- * Checks the session before the body is read, so anonymous requests cost no parsing:
- * session routes without a valid session get 401 with the envelope.
+ * The session check (part of the request checks' one hook), before the body is read, so anonymous
+ * requests cost no parsing: a session route without a valid session is answered 401 with the
+ * envelope. Says whether it answered.
  */
-export function registerAuth(app: FastifyInstance, db: Database, now: () => Date): void {
+export function sessionCheck(app: FastifyInstance, db: Database, now: () => Date): (req: FastifyRequest, reply: FastifyReply) => boolean {
   app.decorateRequest('user', null)
   app.decorateRequest('sessionKey', null)
-  app.addHook('onRequest', async (req, reply) => {
+  return (req, reply) => {
     const key = sessionKeyOf(sessionToken(req))
     if (key) {
       req.user = findSessionByKey(db, key, now())
       if (req.user) req.sessionKey = key
     }
     if (!req.user && needsSession(req)) {
-      return reply.code(401).send(fail(SESSION_EXPIRED_MESSAGE))
+      reply.code(401).send(fail(SESSION_EXPIRED_MESSAGE))
+      return true
     }
-  })
+    return false
+  }
 }
 
 // ---------------------------------------------------------------- organisation scope

@@ -1,4 +1,8 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { migrate, openDb } from '../db/index.ts'
 import { makeTestApp, type TestApp } from '../test/helpers.ts'
 import { createSession, findSessionByKey, findUserByName, orgInScope, projectInScope, roomInScope, scopeOrgIds, sessionKeyOf } from './auth.ts'
 import { cacheFor, stampOf } from './dataVersion.ts'
@@ -86,5 +90,32 @@ describe('kept organisation scope', () => {
     const read = () => cache.get('k', () => ++computed)
     t.db.transaction(() => read())()
     expect([read(), read(), computed]).toEqual([2, 2, 2])
+  })
+
+  it('sees what another connection to the file wrote at the next session check, names included', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantor-versions-'))
+    const mine = openDb(path.join(dir, 'v.db'))
+    const other = openDb(path.join(dir, 'v.db'))
+    try {
+      migrate(mine)
+      mine.exec(`INSERT INTO orgs (id, parent_id, name, level, province) VALUES (1, NULL, '总部', 0, '全国'), (2, 1, '分部', 1, '江苏省');
+        INSERT INTO users (id, user_name, real_name, org_id, role, password_hash, created_at) VALUES (1, 'u', 'U', 1, 'admin', 'x', 0)`)
+      const { token } = createSession(mine, 1, t.config, new Date())
+      const check = () => findSessionByKey(mine, sessionKeyOf(token)!, new Date())!
+      const first = check()
+      expect([scopeOrgIds(mine, first), first.OrgName]).toEqual([[1, 2], '总部'])
+      // Read again with nothing written: from memory.
+      expect(scopeOrgIds(mine, check())).toEqual([1, 2])
+      other.exec("INSERT INTO orgs (id, parent_id, name, level, province) VALUES (3, 2, '班组', 2, '江苏省'); UPDATE orgs SET name = '集团' WHERE id = 1")
+      const next = check()
+      expect([scopeOrgIds(mine, next), next.OrgName]).toEqual([[1, 2, 3], '集团'])
+      // A session ended from there ends here at the next check too.
+      other.prepare('DELETE FROM sessions').run()
+      expect(findSessionByKey(mine, sessionKeyOf(token)!, new Date())).toBeNull()
+    } finally {
+      other.close()
+      mine.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -9,34 +9,74 @@ export type Topic = 'orgs' | 'estate' | 'links' | 'alarms' | 'scores'
 const stampFrom = (at: ReadonlyMap<string, number>, topics: readonly Topic[]) =>
   topics.length === 1 ? String(at.get(topics[0]) ?? -1) : topics.map((t) => at.get(t) ?? -1).join('.')
 
-/** The counters of the topics, as one stamp: equal stamps, same data. */
-export function stampOf(db: Database, topics: readonly Topic[]): string {
+/**
+ * The counters of the topics, as one stamp: equal stamps, same data. `seenWith`: the object the
+ * request's counters were read with (its session user), if any.
+ */
+export function stampOf(db: Database, topics: readonly Topic[], seenWith?: object): string {
+  const seen = seenStamp(db, seenWith, topics)
+  if (seen !== undefined) return seen
   // One topic (a scope check without the counters read with a session): one row by its key.
   if (topics.length === 1) return String(db.prepare('SELECT version FROM data_versions WHERE topic = ?').pluck().get(topics[0]) ?? -1)
   const rows = db.prepare('SELECT topic, version FROM data_versions').raw().all() as [Topic, number][]
   return stampFrom(new Map(rows), topics)
 }
 
-/**
- * Columns that read every counter, and this connection's count of written rows, inside another
- * statement: the session check reads them with the session, so the kept answers of that request
- * need no statement of their own (each read of the file costs its locks).
- */
-export const VERSION_COLUMNS = `(SELECT group_concat(topic || ':' || version) FROM data_versions) AS versions, total_changes() AS changes`
-
-interface Seen {
-  versions: string
+/** This connection's count of written rows and the file's mark of commits by other connections. */
+export interface ChangeMarks {
   changes: number
-  parsed?: Map<string, number>
+  dataVersion: number
 }
 
+interface MarkReads {
+  changes: BetterSqlite3.Statement
+  dataVersion: BetterSqlite3.Statement
+}
+const markReads = new WeakMap<Database, MarkReads>()
+
+/**
+ * The change marks as they stand. Neither reads a table, yet equal marks at two moments mean
+ * nothing at all was written to the file in between, so what was read at the first still stands.
+ * Read them before what they vouch for: a write after the marks moves them, so at worst something
+ * is read again that had not changed. (Two plain statements: the pragma as a table function is
+ * compiled anew on every call.)
+ */
+export function changeMarks(db: Database): ChangeMarks {
+  let reads = markReads.get(db)
+  // Held here in pluck mode: no other caller resets them.
+  if (!reads) {
+    reads = { changes: db.prepare('SELECT total_changes()').pluck(), dataVersion: db.prepare('PRAGMA data_version').pluck() }
+    markReads.set(db, reads)
+  }
+  return { changes: reads.changes.get() as number, dataVersion: reads.dataVersion.get() as number }
+}
+
+/** The counters as they stood at the marks read before them (kept, so never change it). */
+interface Known extends ChangeMarks {
+  versions: ReadonlyMap<string, number>
+}
+
+const known = new WeakMap<Database, Known>()
 // By the object they were read with (a request's session user), gone with it.
-const seenWith = new WeakMap<object, Seen>()
+const seenWith = new WeakMap<object, Known>()
 const changeCounters = new WeakMap<Database, BetterSqlite3.Statement>()
 
-/** Remembers the counters that were read together with `owner`. */
-export function keepVersions(owner: object, versions: string | null, changes: number): void {
-  if (versions) seenWith.set(owner, { versions, changes })
+function readKnown(db: Database): Known {
+  const marks = changeMarks(db)
+  const rows = db.prepare('SELECT topic, version FROM data_versions').raw().all() as [string, number][]
+  return { ...marks, versions: new Map(rows) }
+}
+
+/**
+ * Remembers the counters as they stood when `owner` was read, after the marks `at`: those known
+ * in memory while the marks have not moved, else read afresh.
+ */
+export function keepVersions(db: Database, owner: object, at: ChangeMarks): void {
+  // Inside a transaction the counters may still be rolled back: nothing is remembered.
+  if (db.inTransaction) return
+  let now = known.get(db)
+  if (!now || now.changes !== at.changes || now.dataVersion !== at.dataVersion) known.set(db, (now = readKnown(db)))
+  seenWith.set(owner, now)
 }
 
 /**
@@ -53,9 +93,22 @@ function seenStamp(db: Database, owner: object | undefined, topics: readonly Top
     seenWith.delete(owner)
     return undefined
   }
-  seen.parsed ??= new Map(seen.versions.split(',').map((kv) => [kv.slice(0, kv.indexOf(':')), Number(kv.slice(kv.indexOf(':') + 1))]))
-  return stampFrom(seen.parsed, topics)
+  return stampFrom(seen.versions, topics)
 }
+
+/**
+ * The change marks the counters read with `owner` stand at, while this connection has written
+ * nothing since; undefined otherwise. Equal to marks kept with an answer, nothing was written
+ * between: the answer needs no read at all to be checked.
+ */
+export function seenMarks(db: Database, owner: object): ChangeMarks | undefined {
+  const seen = seenWith.get(owner)
+  if (!seen || seenStamp(db, owner, []) === undefined) return undefined
+  return { changes: seen.changes, dataVersion: seen.dataVersion }
+}
+
+export const sameMarks = (a: ChangeMarks | undefined, b: ChangeMarks | undefined): boolean =>
+  !!a && !!b && a.changes === b.changes && a.dataVersion === b.dataVersion
 
 /** A bounded store of answers by key, each valid while the stamp of its topics stays. */
 export class VersionedCache<V> {
@@ -69,7 +122,7 @@ export class VersionedCache<V> {
 
   /** `seenWith`: the object the request's counters were read with (its session user), if any. */
   get(key: string, compute: () => V, seenWith?: object): V {
-    const stamp = seenStamp(this.db, seenWith, this.topics) ?? stampOf(this.db, this.topics)
+    const stamp = stampOf(this.db, this.topics, seenWith)
     const hit = this.entries.get(key)
     if (hit && hit.stamp === stamp) {
       // Most recently used last: the first entry is the one to drop.

@@ -88,3 +88,40 @@ export function parseForm(body: string): Fields {
   }
   return out
 }
+
+// ---------------------------------------------------------------- answer schemas
+
+/**
+ * JSON schemas of answers, for Fastify's compiled serializer on the busiest routes. That serializer
+ * writes only the fields named, in the order named, and turns a null into ""/0/false unless the
+ * type allows it: every field an answer can carry is named here in the order the handler writes it.
+ */
+export type AnswerSchema = Record<string, unknown>
+
+export const answer = {
+  text: { type: 'string' },
+  number: { type: 'number' },
+  flag: { type: 'boolean' },
+  /** A field that may be null. */
+  orNull: (type: 'string' | 'number' | 'boolean'): AnswerSchema => ({ type: [type, 'null'] }),
+  record: (properties: Record<string, AnswerSchema>): AnswerSchema => ({ type: 'object', properties }),
+  list: (items: AnswerSchema): AnswerSchema => ({ type: 'array', items }),
+}
+
+const ERROR_SCHEMA: AnswerSchema = { type: ['object', 'null'], properties: { Message: answer.text } }
+
+/** The envelope around a result (a record or a list, or null in a refusal), as `ok` and `fail` write it. */
+export function envelopeSchema(result: AnswerSchema, extra: Record<string, AnswerSchema> = {}): AnswerSchema {
+  const nullable = { ...result, type: [result.type as string, 'null'] }
+  return answer.record({ Success: answer.flag, Result: nullable, Error: ERROR_SCHEMA, ...extra })
+}
+
+/** A page of a list, as `paged` writes it. */
+export function pagedSchema(row: AnswerSchema): AnswerSchema {
+  return envelopeSchema(answer.list(row), {
+    TotalCount: answer.number,
+    TotalPageCount: answer.number,
+    PageIndex: answer.number,
+    PageSize: answer.number,
+  })
+}

@@ -1,9 +1,10 @@
 // Queries of the message center: open alarms and faults, read marks, notices.
 import type { Database } from '../db/index.ts'
 import { scopeSet, type SessionUser } from './auth.ts'
-import { cacheFor, stampOf } from './dataVersion.ts'
+import { cacheFor, sameMarks, seenMarks, stampOf, type ChangeMarks } from './dataVersion.ts'
 import type { EventKind } from './alarmEvents.ts'
 import { formatDateTime } from './time.ts'
+import { answer, pagedSchema } from './envelope.ts'
 import { inOrder } from './pageSnapshot.ts'
 
 interface EventRow {
@@ -43,6 +44,22 @@ function listRecord(e: EventRow, tz: number) {
   }
 }
 
+/** A page of open alarms or faults, for the compiled serializer: the fields of `listRecord`, in its order. */
+export const OPEN_LIST_ANSWER = pagedSchema(
+  answer.record({
+    Id: answer.number,
+    OrganizeName: answer.text,
+    PumpRoomName: answer.text,
+    Name: answer.text,
+    BegTime: answer.orNull('string'),
+    PumpRoomId: answer.number,
+    ProjId: answer.orNull('number'),
+    ProjName: answer.text,
+    Value: answer.orNull('number'),
+    Limit: answer.orNull('number'),
+  }),
+)
+
 /** An alarm or fault as the follow list shows it. */
 function followRecord(e: EventRow, tz: number) {
   return {
@@ -72,6 +89,8 @@ interface OpenList {
   cursor: number
   scope: ReadonlySet<number>
   estate: string
+  /** The change marks read before the list was last brought up to date, when known. */
+  marks?: ChangeMarks
 }
 
 const KEPT_LISTS = 32
@@ -166,7 +185,7 @@ export function openEventIds(db: Database, user: SessionUser, kind: EventKind): 
   // Rows carry their room's organisation and are filtered by the user's scope kept in memory: much
   // cheaper than walking the organisation tree inside every query.
   const scope = scopeSet(db, user)
-  const estate = stampOf(db, ['estate'])
+  const estate = stampOf(db, ['estate'], user)
   // Inside a transaction the rows may still be rolled back: answer, keep nothing.
   if (db.inTransaction) return readList(db, user, kind, scope, estate).ids
   let lists = openLists.get(db)
@@ -174,11 +193,15 @@ export function openEventIds(db: Database, user: SessionUser, kind: EventKind): 
   const key = `${user.UserId}:${kind}`
   let list = lists.get(key)
   // A new scope or a room moved elsewhere changes which rows belong: read the list again.
-  if (!list || list.scope !== scope || list.estate !== estate) list = readList(db, user, kind, scope, estate)
-  else {
+  // The marks of the request's session check: while they stand where they stood when the list was
+  // last brought up to date, nothing was written since, and the list needs no look for changes.
+  const marks = seenMarks(db, user)
+  if (!list || list.scope !== scope || list.estate !== estate) list = { ...readList(db, user, kind, scope, estate), marks }
+  else if (!sameMarks(marks, list.marks)) {
     const changed = db.prepare('SELECT event_id, version FROM alarm_list_versions WHERE version > ? LIMIT ?').raw().all(list.cursor, MOVE_MAX + 1) as [number, number][]
     if (changed.length > MOVE_MAX) list = readList(db, user, kind, scope, estate)
     else if (changed.length) list = moveList(db, user, kind, list, changed)
+    list = { ...list, marks }
   }
   lists.delete(key)
   if (lists.size >= KEPT_LISTS) lists.delete(lists.keys().next().value as string)

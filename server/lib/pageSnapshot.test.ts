@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { clearSnapshots, inOrder, snapshotPage } from './pageSnapshot.ts'
 
-const req = (token: string) => ({ cookies: { vsid: token }, user: null }) as unknown as FastifyRequest
+const req = (token: string) => ({ headers: { cookie: `vsid=${token}` }, user: null }) as unknown as FastifyRequest
 
 describe('page snapshots', () => {
   beforeEach(clearSnapshots)

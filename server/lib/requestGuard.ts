@@ -2,7 +2,7 @@
 // answers only requests that the app's own pages (or an origin listed in ALLOWED_ORIGINS) sent, and
 // only in the request forms the app uses. Forged requests get 403 (never 401, which the app reads as
 // an ended session). The class comes from the matched route, never from the URL text.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
 import { guardOf } from './routeDecl.ts'
@@ -72,16 +72,23 @@ export function acceptedForm(req: FastifyRequest): boolean {
   return type === '' && !hasBody(req)
 }
 
-export function registerRequestGuard(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isGuarded(req)) return
+/**
+ * The origin and body-form check of guarded routes (part of the request checks' one hook): answers
+ * a forged request or a body in a form the app never sends, and says whether it did.
+ */
+export function requestGuard(config: Config): (req: FastifyRequest, reply: FastifyReply) => boolean {
+  return (req, reply) => {
+    if (!isGuarded(req)) return false
     const why = forgery(req, config.allowedOrigins)
     if (why) {
       req.log.warn({ why, origin: req.headers.origin, site: req.headers['sec-fetch-site'] }, 'forged request refused')
-      return reply.code(403).send(fail(FORGED_MESSAGE))
+      reply.code(403).send(fail(FORGED_MESSAGE))
+      return true
     }
     if (req.method !== 'GET' && req.method !== 'HEAD' && !acceptedForm(req)) {
-      return reply.code(415).send(fail(MEDIA_TYPE_MESSAGE))
+      reply.code(415).send(fail(MEDIA_TYPE_MESSAGE))
+      return true
     }
-  })
+    return false
+  }
 }

@@ -1,7 +1,7 @@
 // The security headers of every answer. They depend only on the settings, so they are worked out
 // once at start (by helmet itself, on a stand-in response) instead of per request: rebuilding
 // helmet's middleware on every request was a tenth of the server's time under load.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import helmet from 'helmet'
 import type { Config } from '../config.ts'
 import { contentSecurityPolicy } from './csp.ts'
@@ -47,11 +47,11 @@ export function assetHeaders(all: HeaderSet): HeaderSet {
   return Object.freeze(Object.fromEntries(ASSET_HEADERS.filter((h) => h in all).map((h) => [h, all[h]])))
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+/** Sets the security headers of the answer to come (part of the request checks' one hook). */
+export function securityHeaderWriter(config: Config): (req: FastifyRequest, reply: FastifyReply) => void {
   const all = securityHeaders(config)
   const assets = assetHeaders(all)
-  app.addHook('onRequest', (req, reply, done) => {
+  return (req, reply) => {
     reply.headers(isHashedAsset(req.url) ? assets : all)
-    done()
-  })
+  }
 }

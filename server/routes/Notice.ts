@@ -24,6 +24,7 @@ import {
   noticeIds,
   noticesByIds,
   noticeVisible,
+  OPEN_LIST_ANSWER,
   openEventIds,
 } from '../lib/messages.ts'
 import { snapshotPage } from '../lib/pageSnapshot.ts'
@@ -66,7 +67,7 @@ export default async function notice(base: FastifyInstance, { db, config, now }:
   // Later pages are cut from the list as page 1 saw it: reads, ended and new alarms between two
   // page loads neither skip nor repeat rows; the next page 1 (a pull-down) shows what changed.
   const openEvents = (action: string, kind: EventKind) =>
-    app.post(`${BASE}/${action}`, { config: { guard: 'session', right: 'view' }, schema: { body: PageInput } }, async (req) => {
+    app.post(`${BASE}/${action}`, { config: { guard: 'session', right: 'view' }, schema: { body: PageInput, response: { 200: OPEN_LIST_ANSWER } } }, async (req) => {
       const user = currentUser(req)
       const { pageIndex, pageSize } = pagingOf(req.body) ?? FIRST_PAGE
       const page = snapshotPage({ req, list: kind, pageIndex, pageSize, ids: () => openEventIds(db, user, kind), now: now().getTime() })

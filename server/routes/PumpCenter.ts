@@ -6,7 +6,7 @@ import { Type } from 'typebox'
 import type { RouteContext } from '../app.ts'
 import type { Database } from '../db/index.ts'
 import { currentUser, projectInScope, roomInScope, type SessionUser } from '../lib/auth.ts'
-import { fail, ok } from '../lib/envelope.ts'
+import { answer, envelopeSchema, fail, ok } from '../lib/envelope.ts'
 import { F } from '../lib/fields.ts'
 import { infoAndScore, paraGroups, pressureSeries, pumpStates, realData, roomRecord } from '../repos/pumps.ts'
 
@@ -23,6 +23,14 @@ const RealDataInput = F.fields({
   ProjectId: project(),
   TagArray: Type.Optional(F.list(Type.String(), { label: '点位列表' })),
 })
+
+// What `realData` answers, for the compiled serializer: every field, in its order.
+const RealDataAnswer = envelopeSchema(
+  answer.record({
+    ConnectState: answer.number,
+    RealData: answer.list(answer.record({ Tag: answer.text, Value: answer.number })),
+  }),
+)
 
 /** The project id, when the user may see that project. */
 const visible = (db: Database, user: SessionUser, id: number): number | null => (projectInScope(db, user, id) ? id : null)
@@ -41,7 +49,7 @@ export default async function pumpCenter(base: FastifyInstance, { db, now }: Rou
     return id === null ? fail(NO_PROJECT) : ok(paraGroups(db, id))
   })
 
-  app.post('/api_v1/PumpCenter/RealData', { config: { guard: 'session', right: 'view' }, schema: { body: RealDataInput } }, async (req) => {
+  app.post('/api_v1/PumpCenter/RealData', { config: { guard: 'session', right: 'view' }, schema: { body: RealDataInput, response: { 200: RealDataAnswer } } }, async (req) => {
     const values = realData(db, currentUser(req), req.body.ProjectId, req.body.TagArray ?? [])
     return values ? ok(values) : fail(NO_PROJECT)
   })
