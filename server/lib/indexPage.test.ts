@@ -9,7 +9,7 @@ import compress from '@fastify/compress'
 import { buildApp, cacheControlFor } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { migrate, openDb, type Database } from '../db/index.ts'
-import { registerSecurityHeaders } from './securityHeaders.ts'
+import { securityHeaderWriter } from './securityHeaders.ts'
 import { INDEX_RECHECK_MS, negotiateEncoding, serveIndexPage } from './indexPage.ts'
 
 const PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>泵房运维</title>${'<link rel="modulepreload" href="/assets/x-AbCd1234.js">'.repeat(30)}</head><body><div id="app"></div></body></html>`
@@ -41,7 +41,11 @@ describe('the page from memory', () => {
     app = buildApp({ db, config })
     // The page as the file server alone answered it, with the same headers and compression.
     disk = Fastify()
-    registerSecurityHeaders(disk, config)
+    const writeHeaders = securityHeaderWriter(config)
+    disk.addHook('onRequest', (req, reply, done) => {
+      writeHeaders(req, reply)
+      done()
+    })
     await disk.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] })
     await disk.register(fastifyStatic, {
       root: dir,
