@@ -372,6 +372,8 @@ export function sessionCheck(app: FastifyInstance, db: Database, now: () => Date
   app.decorateRequest('user', null)
   app.decorateRequest('sessionKey', null)
   return (req, reply) => {
+    // The app's own files (the page included) need no user: they never wait on the database.
+    if (req.routeOptions.config?.files) return false
     const key = sessionKeyOf(sessionToken(req))
     if (key) {
       req.user = findSessionByKey(db, key, now())
