@@ -24,13 +24,7 @@ const MAY_USE = {
 }
 
 /** Imports that break the layers for now, each with its reason; remove a line when its cause goes. */
-export const EXCEPTIONS = [
-  // The outbox's memory double moves to a `.testing.ts` file once the outbox's rework has landed.
-  { from: 'src/platform/outbox/index.ts', to: 'src/platform/outbox/memoryFieldStore' },
-]
-
-/** Doubles that keep their product-like name for now (see the exceptions above). */
-const NAMED_DOUBLES = ['src/platform/outbox/memoryFieldStore']
+export const EXCEPTIONS = []
 
 const stripExt = (p) => p.replace(/\.(ts|js|mjs|vue)$/, '')
 
@@ -52,7 +46,7 @@ export function placeOf(file) {
 }
 
 function isDouble(file) {
-  return /\.testing(\.ts)?$/.test(file) || file.startsWith('src/test/') || NAMED_DOUBLES.includes(stripExt(file))
+  return /\.testing(\.ts)?$/.test(file) || file.startsWith('src/test/')
 }
 
 /** The repository path an import names, or nothing for a package. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ESLint } from 'eslint'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { EXCEPTIONS, refusal } from '../eslint/layers.js'
 
 const root = `${path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')}/`
 const eslint = new ESLint({ cwd: root, overrideConfigFile: `${root}eslint.config.js` })
@@ -36,8 +37,17 @@ describe('the import layers', () => {
     ['a service using the platform', 'src/app/services/aSvc.ts', "import { a } from '@/platform/http/client'\nimport { b } from './envelope'"],
     ['a test using doubles and screens of any folder', 'src/phone/water/mine/a.test.ts', "import { a } from '@/phone/water/messageCenter/fakeNoticeServer.testing'\nimport { b } from '@/test/harness'"],
     ['a double using another double', 'src/phone/water/taskCenter/fakeX.testing.ts', "import { a } from '@/platform/doubles.testing'"],
-    ['a named exception', 'src/platform/outbox/index.ts', "import { a } from './memoryFieldStore'"],
   ])('passes %s', async (_what, file, code) => {
     expect(await refusals(file, code)).toEqual([])
+  })
+
+  it('passes an import named in the exceptions, and only that one', () => {
+    EXCEPTIONS.push({ from: 'src/phone/water/pumpCenter/a.ts', to: 'src/phone/water/taskCenter/lists' })
+    try {
+      expect(refusal('src/phone/water/pumpCenter/a.ts', 'src/phone/water/taskCenter/lists.ts')).toBeUndefined()
+      expect(refusal('src/phone/water/pumpCenter/b.ts', 'src/phone/water/taskCenter/lists.ts')).toContain('another one only through the components')
+    } finally {
+      EXCEPTIONS.pop()
+    }
   })
 })

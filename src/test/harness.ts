@@ -6,7 +6,7 @@ import { createFakeHttp, createFakeRuntime, createMemoryStore, createRecordingDi
 import type { Platform } from '@/platform/window/context'
 import type { Runtime } from '@/platform/runtime/runtime'
 import { createFakeGallery } from '@/platform/gallery/fakeGallery.testing'
-import { createMemoryFieldStore } from '@/platform/outbox/memoryFieldStore'
+import { createMemoryFieldStore } from '@/platform/outbox/memoryFieldStore.testing'
 
 export const ORIGIN = 'http://app.test/'
 

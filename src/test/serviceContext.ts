@@ -4,7 +4,7 @@ import type { Runtime } from '@/platform/runtime/runtime'
 import type { WindowManager } from '@/platform/window/types'
 import { ORIGIN } from './harness'
 import { createFakeGallery } from '@/platform/gallery/fakeGallery.testing'
-import { createMemoryFieldStore } from '@/platform/outbox/memoryFieldStore'
+import { createMemoryFieldStore } from '@/platform/outbox/memoryFieldStore.testing'
 
 /** A service context of doubles, for service tests that need no window. */
 export function fakeServiceContext(route: FakeRoute, opts: { store?: Record<string, unknown>; runtime?: Partial<Runtime>; windows?: Partial<WindowManager> } = {}) {

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { Blob as NodeBlob } from 'node:buffer'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createIdbFieldStore } from './idbFieldStore'
-import { createMemoryFieldStore } from './memoryFieldStore'
+import { createMemoryFieldStore } from './memoryFieldStore.testing'
 import type { FieldStore, NewOutboxItem, StoreResult } from './types'
 
 let dbs = 0
