@@ -138,6 +138,7 @@ export function userRecord(user: SessionUser) {
   }
 }
 
+/** A user as a session would carry it (tests of the repositories act as one). */
 export function findUserById(db: Database, userId: number): SessionUser | null {
   const row = db.prepare(`${USER_SELECT} WHERE u.id = ? AND u.enabled = 1`).get(userId) as UserRow | undefined
   return row ? toSessionUser(row) : null
@@ -166,11 +167,6 @@ export function createSession(db: Database, userId: number, config: Config, now:
     at,
   )
   return { token, expiresAt }
-}
-
-export function findSession(db: Database, token: string, now: Date): SessionUser | null {
-  if (!token || token.length > 200) return null
-  return findSessionByKey(db, sha256(token), now)
 }
 
 /** The hash of a session token, the key of the session table. */
