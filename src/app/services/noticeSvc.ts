@@ -1,6 +1,7 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import { accepted, asEnvelope, type Failure, asResult, type Envelope, type EnvelopeCallback, type ResultCallback } from './envelope'
 import { send } from './request'
+import { keptRead, keptResult, type KeptResultCallback } from './kept'
 import type { AlarmRecord, AttentionRecord, FaultRecord, FollowList, NoticeRecord } from './noticeRecords'
 
 export type {
@@ -88,8 +89,9 @@ export function createNoticeSvc(ctx: ServiceContext) {
       send(ctx, { method: 'POST', path: `${base}AttentionList`, form: 'form', data: {} }, asResult(done))
     },
 
-    getAttentionListByIdentityId(identify: Identify | string, done: ResultCallback<AttentionRecord[]>): void {
-      send(ctx, { method: 'GET', path: `${base}AttentionList`, form: 'query', data: { identify } }, asResult(done))
+    /** Kept like the lists it marks, which wait for it: offline they open with the last one. */
+    getAttentionListByIdentityId(identify: Identify | string, done: KeptResultCallback<AttentionRecord[]>): void {
+      send(ctx, { method: 'GET', path: `${base}AttentionList`, form: 'query', data: { identify } }, keptRead(ctx, `${base}AttentionList:${String(identify)}`, keptResult(done)))
     },
 
     addAttention(record: AttentionRecord, done: EnvelopeCallback<unknown>): void {

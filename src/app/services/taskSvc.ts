@@ -178,8 +178,9 @@ export function createTaskSvc(ctx: ServiceContext) {
     call('POST', base + action, form, data, asEnvelope(done), version)
   // Reads of the day's work: the last accepted answer stays on the phone for when none comes.
   // Ids come as numbers from a list and as texts from a screen's address: one key for both.
+  // The counts a list sends back are no part of which page it is: page 1 is kept under one key.
   const keyOf = (action: string, data: object) =>
-    `${base}${action}:${JSON.stringify(Object.entries(data).map(([k, v]) => [k, String(v)]))}`
+    `${base}${action}:${JSON.stringify(Object.entries(data).filter(([k]) => k !== 'totalCount' && k !== 'totalPage').map(([k, v]) => [k, String(v)]))}`
   const detail = <T>(action: string, taskId: number | string, done: KeptResultCallback<T>) =>
     call('GET', base + action, 'query', { taskId }, keptRead(ctx, keyOf(action, { taskId }), keptResult(done), { kept: (a) => prefetchPoints(action, a) }), taskRecord(taskId))
   const read = <T>(action: string, data: object, done: KeptEnvelopeCallback<T>, media?: (answer: Envelope) => string[], version?: string) =>

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, ok, type Harness } from '@/test/harness'
 import type { SentRequest } from '@/platform/doubles.testing'
+import { CURRENT_USER_KEY } from '@/app/services/cacheKeys'
 
 let t: Harness
 afterEach(() => t?.destroy())
@@ -47,5 +48,37 @@ describe.each([
     rows[0].click()
     await t.settle()
     expect(t.windows.getById(detailId)!.extras[extra]).toEqual(items[0])
+  })
+})
+
+describe('a list opened with no answer', () => {
+  it('shows the rows and follow marks kept from the last answer, with their age', async () => {
+    let online = true
+    t = createHarness({
+      launch: false,
+      store: { 'Vantor@ServerUrl': 'http://s/', [CURRENT_USER_KEY]: { UserId: 5, UserName: 'u5', RealName: '', Tel: '', OrgId: 1, OrgName: '' } },
+      route: (r) => {
+        if (!online) return { ok: false, kind: 'network', message: '网络异常' }
+        if (action(r) === 'AttentionList') return ok([{ Id: 1, AttentionId: 32, Identify: 'MainWork', OptUser: 5 }])
+        if (action(r) === 'Mainworklist') return ok([work(31), work(32)], { TotalCount: 2, TotalPageCount: 1 })
+        return ok(null)
+      },
+    })
+    const first = t.windows.open('taskCenter/MainWork.Task', 'list')
+    await first.loaded()
+    await t.settle()
+    first.close()
+    await t.settle()
+
+    online = false
+    const again = t.windows.open('taskCenter/MainWork.Task', 'list')
+    await again.loaded()
+    await t.settle()
+    const rows = [...again.element().querySelectorAll('[data-row]')] as HTMLElement[]
+    expect(rows.map((r) => [r.querySelector('.work-row__title')!.textContent, r.querySelector('.pfl-row__mark')!.textContent!.trim()])).toEqual([
+      ['PGVT31', '+关注'],
+      ['PGVT32', '已关注'],
+    ])
+    expect(again.element().textContent).toMatch(/离线数据 · 更新于 \d\d:\d\d/)
   })
 })
