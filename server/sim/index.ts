@@ -4,8 +4,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from '../db/index.ts'
 import { createRandom, type Random } from '../lib/random.ts'
+import type { SimSteps } from './slices.ts'
 
-/** A simulator module: any `server/sim/<name>.ts` (except this index) exporting `tick`. */
+/**
+ * A simulator module: any `server/sim/<name>.ts` (except this index) exporting `tick`, and
+ * `steps` when its step is handed over in slices (see slices.ts).
+ */
 export type SimTick = (db: Database, now: Date, rnd: Random) => void
 
 export const SIM_DIR = path.dirname(fileURLToPath(import.meta.url))
@@ -13,6 +17,7 @@ export const SIM_DIR = path.dirname(fileURLToPath(import.meta.url))
 interface LoadedModule {
   name: string
   tick: SimTick
+  steps?: SimSteps
 }
 
 export function listSimModules(dir = SIM_DIR): string[] {
@@ -30,8 +35,9 @@ export function loadSimModules(dir = SIM_DIR): Promise<LoadedModule[]> {
     loaded = (async () => {
       const out: LoadedModule[] = []
       for (const name of listSimModules(dir)) {
-        const mod = (await import(pathToFileURL(path.join(dir, name)).href)) as { tick?: SimTick }
-        if (typeof mod.tick === 'function') out.push({ name: name.replace(/\.ts$/, ''), tick: mod.tick })
+        const mod = (await import(pathToFileURL(path.join(dir, name)).href)) as { tick?: SimTick; steps?: SimSteps }
+        if (typeof mod.tick !== 'function') continue
+        out.push({ name: name.replace(/\.ts$/, ''), tick: mod.tick, ...(typeof mod.steps === 'function' ? { steps: mod.steps } : {}) })
       }
       return out
     })()
@@ -40,9 +46,13 @@ export function loadSimModules(dir = SIM_DIR): Promise<LoadedModule[]> {
   return loaded
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /**
- * One step of every module, in name order, each in its own transaction: a failing module is
- * rolled back and reported, the others still run. Returns the names of the modules that failed.
+ * One step of every module, in name order. A module's step runs in its own transaction, or, for a
+ * module with `steps`, slice by slice, a transaction each, with the event loop free in between.
+ * A failing module's slice is rolled back and reported (its earlier slices stand), the others
+ * still run. Returns the names of the modules that failed.
  */
 export async function runSimulatorOnce(
   db: Database,
@@ -53,7 +63,14 @@ export async function runSimulatorOnce(
   const failed: string[] = []
   for (const m of await loadSimModules()) {
     try {
-      db.transaction(() => m.tick(db, now, rnd.fork(m.name)))()
+      const r = rnd.fork(m.name)
+      if (!m.steps) {
+        db.transaction(() => m.tick(db, now, r))()
+        continue
+      }
+      const slices = m.steps(db, now, r)
+      const slice = db.transaction(() => slices.next().done)
+      while (!slice()) await nextTurn()
     } catch (err) {
       failed.push(m.name)
       log?.error({ err, module: m.name }, 'simulator step failed')
