@@ -32,7 +32,7 @@ export function weekScoreSeries(db: Database, user: Pick<SessionUser, 'OrgId'>, 
   const counts = db
     .prepare(
       `${SCOPE_CTE} SELECT c.week_start, SUM(c.excellent) AS excellent, SUM(c.good) AS good, SUM(c.poor) AS poor
-       FROM org_week_score_counts c JOIN scope s ON s.id = c.org_id
+       FROM org_week_grades c JOIN scope s ON s.id = c.org_id
        WHERE c.week_start >= ? GROUP BY c.week_start`,
     )
     .all(user.OrgId, ordered[0]?.week_start ?? '') as ({ week_start: string } & Record<string, number>)[]

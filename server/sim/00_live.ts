@@ -72,6 +72,7 @@ export function* steps(db: Database, now: Date, rnd: Random): Generator<void, vo
   const p = (ratePerHour: number) => 1 - Math.exp((-ratePerHour * secs) / 3600)
   const bucket = historyBucket(at)
   const newBucket = last === undefined || historyBucket(last) !== bucket
+  const newWeek = last === undefined || weekStart(last) !== weekStart(at)
 
   const projectsIn = db.prepare('SELECT id, connect_state, status FROM projects WHERE id BETWEEN ? AND ? ORDER BY id')
   const setLink = db.prepare('UPDATE projects SET connect_state = ? WHERE id = ?')
@@ -107,11 +108,7 @@ export function* steps(db: Database, now: Date, rnd: Random): Generator<void, vo
     }
     touch.run(at, from, to)
     if (newBucket) prune.run(at - HISTORY_KEEP_MS, from, to)
-  }
-
-  if (last === undefined || weekStart(last) !== weekStart(at)) {
-    yield
-    ensureWeekScores(db, at, rnd)
+    if (newWeek) ensureWeekScores(db, at, rnd, undefined, { from, to })
   }
 }
 
