@@ -104,7 +104,8 @@ export function currentConditions(db: Database, at: number, range: EntryRange = 
 export function syncAlarmEvents(db: Database, at: number): { raised: number[]; ended: number[] } {
   const conditions = currentConditions(db, at)
   const raised = raiseEvents(db, conditions, at)
-  const ended = endEventsExcept(db, new Set(conditions.map(conditionKey)), at)
+  const ended = goneEvents(db, new Set(conditions.map(conditionKey)))
+  endEvents(db, ended, at)
   return { raised, ended }
 }
 
@@ -126,17 +127,16 @@ export function raiseEvents(db: Database, conditions: Condition[], at: number): 
   return raised
 }
 
-/** Ends every open event whose condition key is not in `active`; returns their ids. */
-export function endEventsExcept(db: Database, active: ReadonlySet<string>, at: number): number[] {
+/** The open events whose condition key is not in `active`. */
+export function goneEvents(db: Database, active: ReadonlySet<string>): number[] {
   const open = db
     .prepare('SELECT id, source_kind, source_id FROM alarm_events WHERE ended_at IS NULL')
     .all() as { id: number; source_kind: string; source_id: number }[]
-  const end = db.prepare('UPDATE alarm_events SET ended_at = ? WHERE id = ?')
-  const ended: number[] = []
-  for (const e of open) {
-    if (active.has(sourceKey(e.source_kind, e.source_id))) continue
-    end.run(at, e.id)
-    ended.push(e.id)
-  }
-  return ended
+  return open.filter((e) => !active.has(sourceKey(e.source_kind, e.source_id))).map((e) => e.id)
+}
+
+/** Ends the events `ids` that are still open. */
+export function endEvents(db: Database, ids: readonly number[], at: number): void {
+  const end = db.prepare('UPDATE alarm_events SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
+  for (const id of ids) end.run(at, id)
 }

@@ -3,7 +3,7 @@
 // within their ranges, so an excursion overrides the live value while it lasts; the screens show it.
 import type { Database } from '../db/index.ts'
 import type { Random } from '../lib/random.ts'
-import { conditionKey, currentConditions, endEventsExcept, raiseEvents } from '../lib/alarmEvents.ts'
+import { conditionKey, currentConditions, endEvents, goneEvents, raiseEvents } from '../lib/alarmEvents.ts'
 import { stepSince } from './clock.ts'
 import { entryRanges, runAllSteps, type IdRange } from './slices.ts'
 
@@ -14,6 +14,8 @@ const FIRST_STEP_MS = 5_000
 const EXCURSION_RATE = 0.01
 const EXCURSION_MIN_MS = 10 * 60_000
 const EXCURSION_MAX_MS = 70 * 60_000
+/** Events ended per slice: after a pause many end at once, each moving the lists' counters. */
+const ENDS_PER_SLICE = 200
 /** Ended events (with their read marks and follows) are kept this long. */
 export const EVENT_KEEP_MS = 30 * 86_400_000
 
@@ -67,21 +69,25 @@ export function* steps(db: Database, now: Date, rnd: Random): Generator<void, vo
   if (stepMs === undefined) return
 
   // A passed disturbance hands its point back to the live movement, inside its range.
-  db.prepare(
-    `UPDATE tags SET value = MIN(MAX(COALESCE(nominal, value), alarm_lower), alarm_high)
-     WHERE id IN (SELECT tag_id FROM sim_excursions WHERE until <= ?)`,
-  ).run(at)
-  db.prepare('DELETE FROM sim_excursions WHERE until <= ?').run(at)
+  const release = db.prepare(
+    `UPDATE tags SET value = MIN(MAX(COALESCE(tags.nominal, tags.value), tags.alarm_lower), tags.alarm_high)
+     FROM sim_excursions e WHERE e.tag_id = tags.id AND tags.project_id BETWEEN ? AND ? AND e.until <= ?`,
+  )
+  const forget = db.prepare(
+    `DELETE FROM sim_excursions WHERE until <= ?
+       AND EXISTS (SELECT 1 FROM tags t WHERE t.id = sim_excursions.tag_id AND t.project_id BETWEEN ? AND ?)`,
+  )
   const p = 1 - Math.exp((-EXCURSION_RATE * stepMs) / 3_600_000)
-  const held = new Set(db.prepare('SELECT tag_id FROM sim_excursions').pluck().all() as number[])
+  const held = new Set(db.prepare('SELECT tag_id FROM sim_excursions WHERE until > ?').pluck().all(at) as number[])
   const hold = db.prepare(
-    `UPDATE tags SET value = (SELECT e.value FROM sim_excursions e WHERE e.tag_id = tags.id)
-     WHERE project_id BETWEEN ? AND ? AND id IN (SELECT tag_id FROM sim_excursions)`,
+    `UPDATE tags SET value = e.value FROM sim_excursions e WHERE e.tag_id = tags.id AND tags.project_id BETWEEN ? AND ?`,
   )
 
   const active = new Set<string>()
   for (const range of entryRanges(db)) {
     yield
+    release.run(range.from, range.to, at)
+    forget.run(at, range.from, range.to)
     for (const t of rangedTags(db, range)) {
       if (held.has(t.id) || !rnd.chance(p)) continue
       startExcursion(db, t, at + rnd.int(EXCURSION_MIN_MS, EXCURSION_MAX_MS), rnd)
@@ -93,7 +99,13 @@ export function* steps(db: Database, now: Date, rnd: Random): Generator<void, vo
   }
 
   yield
-  endEventsExcept(db, active, at)
+  const gone = goneEvents(db, active)
+  for (let i = 0; i < gone.length; i += ENDS_PER_SLICE) {
+    if (i) yield
+    endEvents(db, gone.slice(i, i + ENDS_PER_SLICE), at)
+  }
+  // Disturbances of points that are gone.
+  db.prepare('DELETE FROM sim_excursions WHERE until <= ?').run(at)
   const old = at - EVENT_KEEP_MS
   db.prepare(
     `DELETE FROM attentions WHERE identify IN ('Alarm', 'Fault')
