@@ -52,16 +52,19 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
  * One step of every module, in name order. A module's step runs in its own transaction, or, for a
  * module with `steps`, slice by slice, a transaction each, with the event loop free in between.
  * A failing module's slice is rolled back and reported (its earlier slices stand), the others
- * still run. Returns the names of the modules that failed.
+ * still run. Once `signal` is aborted no further slice starts. Returns the names of the modules
+ * that failed.
  */
 export async function runSimulatorOnce(
   db: Database,
   now: Date = new Date(),
   rnd: Random = createRandom(now.getTime() % 2 ** 32),
   log?: FastifyBaseLogger,
+  signal?: AbortSignal,
 ): Promise<string[]> {
   const failed: string[] = []
   for (const m of await loadSimModules()) {
+    if (signal?.aborted) break
     try {
       const r = rnd.fork(m.name)
       if (!m.steps) {
@@ -70,7 +73,10 @@ export async function runSimulatorOnce(
       }
       const slices = m.steps(db, now, r)
       const slice = db.transaction(() => slices.next().done)
-      while (!slice()) await nextTurn()
+      while (!slice()) {
+        await nextTurn()
+        if (signal?.aborted) break
+      }
     } catch (err) {
       failed.push(m.name)
       log?.error({ err, module: m.name }, 'simulator step failed')
@@ -83,19 +89,28 @@ export interface Simulator {
   stop(): void
 }
 
-/** Steps the simulator every `periodMs`; a step that is still running makes the next one wait. */
+/**
+ * Steps the simulator every `periodMs`; a step that is still running makes the next one wait.
+ * Stopped, a step under way ends after its current slice: nothing writes once the server closes.
+ */
 export function startSimulator(db: Database, periodMs: number, log?: FastifyBaseLogger): Simulator {
   const rnd = createRandom(Date.now() % 2 ** 32)
+  const stopped = new AbortController()
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
-    runSimulatorOnce(db, new Date(), rnd.fork(String(Date.now())), log)
+    runSimulatorOnce(db, new Date(), rnd.fork(String(Date.now())), log, stopped.signal)
       .catch((err) => log?.error({ err }, 'simulator failed'))
       .finally(() => {
         running = false
       })
   }, periodMs)
   timer.unref()
-  return { stop: () => clearInterval(timer) }
+  return {
+    stop: () => {
+      clearInterval(timer)
+      stopped.abort()
+    },
+  }
 }

@@ -50,3 +50,23 @@ describe('simulator slices', () => {
     expect(seen.some(([, n]) => n > 0 && n < total)).toBe(true)
   })
 })
+
+describe('simulator stopped mid-step', () => {
+  it('starts no further slice once aborted', async () => {
+    const clock = (module: string) => t.db.prepare('SELECT last_tick_at FROM sim_clock WHERE module = ?').pluck().get(module)
+    const at = TEST_NOW.getTime() + 8 * 86_400_000
+    const stop = new AbortController()
+    const run = runSimulatorOnce(t.db, new Date(at), createRandom(3), undefined, stop.signal)
+    // Abort as soon as the live step's first slice has committed.
+    await new Promise<void>((resolve) => {
+      const look = () => (clock('live') === at ? resolve() : setImmediate(look))
+      look()
+    })
+    stop.abort()
+    expect(await run).toEqual([])
+    const moved = t.db.prepare('SELECT COUNT(DISTINCT project_id) FROM tags WHERE updated_at = ?').pluck().get(at) as number
+    expect(moved).toBeGreaterThan(0)
+    expect(moved).toBeLessThan(t.db.prepare('SELECT COUNT(*) FROM projects WHERE connect_state = 1').pluck().get() as number)
+    expect(clock('alarms')).not.toBe(at)
+  })
+})
