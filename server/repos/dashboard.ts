@@ -20,14 +20,19 @@ interface WeekRow {
 
 /** The latest weeks that have scores, oldest first, each with the count of units per grade in the scope. */
 export function weekScoreSeries(db: Database, user: Pick<SessionUser, 'OrgId'>, weeks = SCORE_WEEKS) {
-  const latest = db
-    .prepare('SELECT DISTINCT week_start, week_label FROM unit_week_scores ORDER BY week_start DESC LIMIT ?')
-    .all(weeks) as WeekRow[]
+  // Week by week down the index: each step one seek, not a pass over every unit's scores.
+  const before = db.prepare(
+    `SELECT week_start, week_label FROM unit_week_scores WHERE (week_start, week_label) < (?, ?)
+     ORDER BY week_start DESC, week_label DESC LIMIT 1`,
+  )
+  const latest: WeekRow[] = []
+  for (let w = before.get('\uffff', '') as WeekRow | undefined; w && latest.length < weeks; w = before.get(w.week_start, w.week_label) as WeekRow | undefined)
+    latest.push(w)
   const ordered = latest.reverse()
   const counts = db
     .prepare(
       `${SCOPE_CTE} SELECT c.week_start, SUM(c.excellent) AS excellent, SUM(c.good) AS good, SUM(c.poor) AS poor
-       FROM org_week_score_counts c JOIN scope s ON s.id = c.org_id
+       FROM org_week_grades c JOIN scope s ON s.id = c.org_id
        WHERE c.week_start >= ? GROUP BY c.week_start`,
     )
     .all(user.OrgId, ordered[0]?.week_start ?? '') as ({ week_start: string } & Record<string, number>)[]

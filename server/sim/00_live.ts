@@ -4,6 +4,7 @@ import { HISTORY_KEEP_MS, historyBucket } from '../lib/history.ts'
 import { ensureWeekScores } from '../lib/scores.ts'
 import { weekStart } from '../lib/time.ts'
 import { stepSince } from './clock.ts'
+import { entryRanges, runAllSteps } from './slices.ts'
 
 const MODULE = 'live'
 /** Longer gaps (a paused server, a bench jumping ahead) count as this much time. */
@@ -59,70 +60,79 @@ function nextDeviceState(current: number, p: (rate: number) => number, rnd: Rand
 /**
  * Moves the estate: data links drop and return, analog values wander within their ranges,
  * two-state points flip now and then and return, pumps change state, counters count; samples
- * curve tags into the history at its step and starts each new week's scores.
+ * curve tags into the history at its step and starts each new week's scores. Handed over a slice
+ * of entries at a time, each entry's link and values in the same slice.
  */
-export function tick(db: Database, now: Date, rnd: Random): void {
+export function* steps(db: Database, now: Date, rnd: Random): Generator<void, void, void> {
   const at = now.getTime()
   const step = stepSince(db, MODULE, at, FIRST_STEP_MS, MAX_STEP_MS)
   if (!step) return
   const { stepMs, last } = step
   const secs = stepMs / 1000
   const p = (ratePerHour: number) => 1 - Math.exp((-ratePerHour * secs) / 3600)
-
-  // Links. Entries in status 0 are out of service: their link stays down.
-  const setLink = db.prepare('UPDATE projects SET connect_state = ? WHERE id = ?')
-  const projects = db.prepare('SELECT id, connect_state, status FROM projects ORDER BY id').all() as {
-    id: number
-    connect_state: number
-    status: number
-  }[]
-  for (const pr of projects) {
-    if (pr.status === 0) continue
-    if (pr.connect_state === 1 && rnd.chance(p(LINK_DOWN_RATE))) setLink.run(0, pr.id)
-    else if (pr.connect_state !== 1 && rnd.chance(p(LINK_UP_RATE))) setLink.run(1, pr.id)
-  }
-
-  // Values arrive only over a link that is up.
-  const tags = db
-    .prepare(
-      `SELECT t.id, t.value, t.nominal, t.alarm_lower AS lower, t.alarm_high AS high, t.decimals, t.sim_kind,
-              t.keep_history
-       FROM tags t JOIN projects p ON p.id = t.project_id
-       WHERE p.connect_state = 1 AND t.sim_kind <> 'fixed' ORDER BY t.id`,
-    )
-    .all() as TagRow[]
-  const setValue = db.prepare('UPDATE tags SET value = ?, updated_at = ? WHERE id = ?')
   const bucket = historyBucket(at)
   const newBucket = last === undefined || historyBucket(last) !== bucket
-  const sample = db.prepare('INSERT OR IGNORE INTO tag_history (tag_id, ts, value) VALUES (?, ?, ?)')
-  for (const t of tags) {
-    const current = t.value ?? t.nominal ?? 0
-    let next = current
-    switch (t.sim_kind) {
-      case 'analog':
-        next = Number(nextAnalog(t, secs, rnd).toFixed(t.decimals))
-        break
-      case 'counter':
-        next = Number((current + ((t.nominal ?? 0) * secs) / 3600).toFixed(t.decimals))
-        break
-      case 'binary': {
-        const normal = t.nominal ?? 0
-        if (current === normal) next = rnd.chance(p(BINARY_FLIP_RATE)) ? 1 - normal : normal
-        else next = rnd.chance(p(BINARY_RETURN_RATE)) ? normal : current
-        break
-      }
-      case 'pump_state':
-        next = nextPumpState(current, p, rnd)
-        break
-      case 'device_state':
-        next = nextDeviceState(current, p, rnd)
-        break
-    }
-    setValue.run(next, at, t.id)
-    if (newBucket && t.keep_history) sample.run(t.id, bucket, next)
-  }
-  db.prepare('UPDATE projects SET updated_at = ? WHERE connect_state = 1').run(at)
+  const newWeek = last === undefined || weekStart(last) !== weekStart(at)
 
-  if (newBucket) db.prepare('DELETE FROM tag_history WHERE ts < ?').run(at - HISTORY_KEEP_MS)
-  if (last === undefined || weekStart(last) !== weekStart(at)) ensureWeekScores(db, at, rnd)
+  const projectsIn = db.prepare('SELECT id, connect_state, status FROM projects WHERE id BETWEEN ? AND ? ORDER BY id')
+  const setLink = db.prepare('UPDATE projects SET connect_state = ? WHERE id = ?')
+  // Values arrive only over a link that is up.
+  const tagsIn = db.prepare(
+    `SELECT t.id, t.value, t.nominal, t.alarm_lower AS lower, t.alarm_high AS high, t.decimals, t.sim_kind,
+            t.keep_history
+     FROM tags t JOIN projects p ON p.id = t.project_id
+     WHERE t.project_id BETWEEN ? AND ? AND p.connect_state = 1 AND t.sim_kind <> 'fixed' ORDER BY t.project_id, t.id`,
+  )
+  const setValue = db.prepare('UPDATE tags SET value = ?, updated_at = ? WHERE id = ?')
+  const sample = db.prepare('INSERT OR IGNORE INTO tag_history (tag_id, ts, value) VALUES (?, ?, ?)')
+  const touch = db.prepare('UPDATE projects SET updated_at = ? WHERE id BETWEEN ? AND ? AND connect_state = 1')
+  const prune = db.prepare(
+    'DELETE FROM tag_history WHERE ts < ? AND tag_id IN (SELECT id FROM tags WHERE project_id BETWEEN ? AND ?)',
+  )
+
+  let first = true
+  for (const { from, to } of entryRanges(db)) {
+    // The first slice also moved the clock: it carries on from there.
+    if (!first) yield
+    first = false
+    // Links. Entries in status 0 are out of service: their link stays down.
+    for (const pr of projectsIn.all(from, to) as { id: number; connect_state: number; status: number }[]) {
+      if (pr.status === 0) continue
+      if (pr.connect_state === 1 && rnd.chance(p(LINK_DOWN_RATE))) setLink.run(0, pr.id)
+      else if (pr.connect_state !== 1 && rnd.chance(p(LINK_UP_RATE))) setLink.run(1, pr.id)
+    }
+    for (const t of tagsIn.all(from, to) as TagRow[]) {
+      const next = nextValue(t, secs, p, rnd)
+      setValue.run(next, at, t.id)
+      if (newBucket && t.keep_history) sample.run(t.id, bucket, next)
+    }
+    touch.run(at, from, to)
+    if (newBucket) prune.run(at - HISTORY_KEEP_MS, from, to)
+    if (newWeek) ensureWeekScores(db, at, rnd, undefined, { from, to })
+  }
+}
+
+function nextValue(t: TagRow, secs: number, p: (rate: number) => number, rnd: Random): number {
+  const current = t.value ?? t.nominal ?? 0
+  switch (t.sim_kind) {
+    case 'analog':
+      return Number(nextAnalog(t, secs, rnd).toFixed(t.decimals))
+    case 'counter':
+      return Number((current + ((t.nominal ?? 0) * secs) / 3600).toFixed(t.decimals))
+    case 'binary': {
+      const normal = t.nominal ?? 0
+      if (current === normal) return rnd.chance(p(BINARY_FLIP_RATE)) ? 1 - normal : normal
+      return rnd.chance(p(BINARY_RETURN_RATE)) ? normal : current
+    }
+    case 'pump_state':
+      return nextPumpState(current, p, rnd)
+    case 'device_state':
+      return nextDeviceState(current, p, rnd)
+  }
+  return current
+}
+
+/** The whole step at once, in the caller's transaction. */
+export function tick(db: Database, now: Date, rnd: Random): void {
+  runAllSteps(steps(db, now, rnd))
 }

@@ -7,12 +7,24 @@ import type { Database } from '../db/index.ts'
 import type { Random } from '../lib/random.ts'
 import { commandSettings, type CommandSettings } from '../config.ts'
 import { isRunning, linkUp, settleCommands, stateTagOf } from '../repos/remote.ts'
+import { entryRanges, runAllSteps } from './slices.ts'
 
 const MODULE = 'remote'
 
 let fromEnv: CommandSettings | undefined
 
-export function tick(db: Database, now: Date, rnd: Random, settings: CommandSettings = (fromEnv ??= commandSettings())): void {
+/** The whole step at once, in the caller's transaction. */
+export function tick(db: Database, now: Date, rnd: Random, settings?: CommandSettings): void {
+  runAllSteps(steps(db, now, rnd, settings))
+}
+
+/** Applies the commands that fell due, then lets each switch report its pump a slice of entries at a time, then decides. */
+export function* steps(
+  db: Database,
+  now: Date,
+  rnd: Random,
+  settings: CommandSettings = (fromEnv ??= commandSettings()),
+): Generator<void, void, void> {
   const at = now.getTime()
   const after =
     (db.prepare('SELECT last_command_id FROM sim_command_cursor WHERE module = ?').pluck().get(MODULE) as number | undefined) ?? 0
@@ -65,13 +77,20 @@ export function tick(db: Database, now: Date, rnd: Random, settings: CommandSett
   }
 
   // Pumps change state on their own too: each switch reports its pump, over a link that is up.
-  db.prepare(
+  const report = db.prepare(
     `UPDATE tags AS r SET value = s.running, updated_at = ?
-     FROM (SELECT project_id, tag, CASE WHEN value IN (1, 3) THEN 1 ELSE 0 END AS running FROM tags WHERE role = 'pump_state') AS s
-     WHERE r.role = 'pump_run' AND s.project_id = r.project_id AND s.tag = substr(r.tag, 1, length(r.tag) - 4) || '_State'
+     FROM (SELECT project_id, tag, CASE WHEN value IN (1, 3) THEN 1 ELSE 0 END AS running FROM tags
+           WHERE project_id BETWEEN ? AND ? AND role = 'pump_state') AS s
+     WHERE r.project_id BETWEEN ? AND ? AND r.role = 'pump_run' AND s.project_id = r.project_id AND s.tag = substr(r.tag, 1, length(r.tag) - 4) || '_State'
        AND r.tag LIKE '%\\_Run' ESCAPE '\\' AND r.value IS NOT s.running
-       AND r.project_id IN (SELECT id FROM projects WHERE connect_state = 1)`,
-  ).run(at)
+       AND r.project_id IN (SELECT id FROM projects WHERE id BETWEEN ? AND ? AND connect_state = 1)`,
+  )
+  for (const { from, to } of entryRanges(db)) {
+    yield
+    report.run(at, from, to, from, to, from, to)
+  }
 
+  // Decided once every switch has reported.
+  yield
   settleCommands(db, at, settings.confirmLimitMs)
 }
