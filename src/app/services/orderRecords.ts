@@ -279,6 +279,16 @@ export const MainWorkListItemShape = openRecord({
 })
 export type MainWorkListItem = RecordOf<typeof MainWorkListItemShape>
 
+/** The names the dispatch and the work-order detail show for the work order's ids. */
+export const WORK_NAMES = fieldSet(MainWorkListItemShape, {
+  ResponsePersonName: '',
+  ServiceNetWorkName: '',
+  CompanyName: '',
+  SiteLeaderName: '',
+  MainSPersonName: '',
+})
+export type WorkNames = FormOf<typeof WORK_NAMES>
+
 /** The work order's acceptance; `Status` is always sent as true. */
 export interface Acceptance {
   WorkNum: string
