@@ -77,7 +77,7 @@ describe('field sets', () => {
     const withId = fieldSet(Order, { Num: '', Id: undefined })
     expect(withId.start()).toEqual({ Num: '' })
     expect('Id' in withId.start({ Id: undefined })).toBe(false)
-    expect(Object.entries(withId.start({ Id: 4, Num: undefined }))).toEqual([['Num', ''], ['Id', 4]])
+    expect(Object.entries(withId.start({ Id: 4 }))).toEqual([['Num', ''], ['Id', 4]])
     expectTypeOf<FormOf<typeof withId>>().toEqualTypeOf<{ Num: string; Id?: number }>()
   })
 

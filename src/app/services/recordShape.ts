@@ -172,8 +172,8 @@ export interface FieldSet<T extends object> {
   /** The fields, in the declaration's order. */
   readonly names: readonly (keyof T & string)[]
   /**
-   * A fresh record with every field at its start value; `values` replaces some of them (an
-   * undefined value replaces nothing). A field whose value is then undefined is left out.
+   * A fresh record with every field at its start value; `values` replaces some of them. A field
+   * started absent stays out while its value is undefined.
    */
   start(values?: Partial<T>): T
 }
@@ -198,8 +198,8 @@ export function fieldSet<K extends RecordKindOf, const S extends Starts<K>>(shap
       const out: Record<string, unknown> = {}
       const over = (values ?? {}) as Record<string, unknown>
       for (const n of names) {
-        const v = over[n] !== undefined ? over[n] : given[n]
-        if (v !== undefined) out[n] = v
+        const v = n in over ? over[n] : given[n]
+        if (v !== undefined || given[n] !== undefined) out[n] = v
       }
       return out as never
     },
