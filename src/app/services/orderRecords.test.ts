@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   COMPLETION_FORM,
   DEVICE_DEBUG_FORM,
+  FEEDBACK_FORM,
   SERVICE_ORDER_FORMS,
+  WORK_ORDER_FORM,
   completionBody,
   deviceDebugBody,
   feedbackSheetBody,
@@ -56,6 +58,15 @@ describe('bodies', () => {
     ['an edited record', { Id: 3, UploadFile: '', Extra: 'x', ...DEVICE_DEBUG_FORM.start({ DeviceId: 17 }), Status: 1 }, [...DEBUG, 'Id', 'Extra', 'UploadFile']],
   ])('a maintenance body of %s keeps its field order', (_what, record, keys) => {
     expect(Object.keys(deviceDebugBody(record))).toEqual(keys)
+  })
+
+  it.each([
+    ['dispatch', WORK_ORDER_FORM.start(), WORK],
+    ['feedback', FEEDBACK_FORM.start(), SHEET.filter((k) => k !== 'UploadFile')],
+    ['feedback with pictures handed on', FEEDBACK_FORM.start({ UploadFile: ';/a.jpg' }), SHEET],
+  ] as const)('the %s form starts empty with the fields of its body, in their order', (_form, start, keys) => {
+    expect(Object.keys(start)).toEqual(keys)
+    expect(Object.values(start).filter((v) => v !== '' && v !== ';/a.jpg')).toEqual([])
   })
 
   it('a maintenance form starts empty for the unit, unsaved', () => {

@@ -220,27 +220,50 @@ export const COMPLETION_FORM = fieldSet(CompletionShape, { serviceNum: '', Envir
 /** A completion as sent: its five fields alone. */
 export const completionBody = (c: Completion) => pick(c, CompletionShape)
 
-/** A main work order ("派工单"), its fields in the order sent. */
+/**
+ * A main work order ("派工单"), its fields in the order sent. The people and organisations are
+ * null where the dispatching user had none, and in an answer once the user is gone.
+ */
 export const MainWorkOrderShape = openRecord({
   WorkNum: text,
   ServiceNum: text,
   ResponseTime: text,
-  ResponsePerson: id,
-  ServiceNetWork: id,
-  company: id,
+  ResponsePerson: nullable(id),
+  ServiceNetWork: nullable(id),
+  company: nullable(id),
   DispatchTime: text,
-  SiteLeader: id,
+  SiteLeader: nullable(id),
   PointTelephone: nullable(text),
   NetWorkTime: text,
-  MainSPerson: id,
-  MainSPPhone: nullable(text),
+  MainSPerson: nullable(id),
+  MainSPPhone: text,
   WorkCount: text,
   /** Sent as the dispatch kind (0 first, 1 again); read back, falsy means not accepted yet. */
   WorkStatus: nullable(either(num, bool, text)),
-  SiteLeaderDetail: nullable(text),
+  SiteLeaderDetail: text,
   Id: optional(num),
 })
 export type MainWorkOrder = RecordOf<typeof MainWorkOrderShape>
+
+/** The dispatch form: every field sent, nothing chosen yet; the kind is set when it is sent. */
+export const WORK_ORDER_FORM = fieldSet(MainWorkOrderShape, {
+  WorkNum: '',
+  ServiceNum: '',
+  ResponseTime: '',
+  ResponsePerson: '',
+  ServiceNetWork: '',
+  company: '',
+  DispatchTime: '',
+  SiteLeader: '',
+  PointTelephone: '',
+  NetWorkTime: '',
+  MainSPerson: '',
+  MainSPPhone: '',
+  WorkCount: '',
+  WorkStatus: '',
+  SiteLeaderDetail: '',
+})
+export type WorkOrderForm = FormOf<typeof WORK_ORDER_FORM>
 
 export const mainWorkBody = (work: MainWorkOrder): MainWorkOrder => ordered(work, MainWorkOrderShape)
 
@@ -255,6 +278,16 @@ export const MainWorkListItemShape = openRecord({
   MainSPersonName: text,
 })
 export type MainWorkListItem = RecordOf<typeof MainWorkListItemShape>
+
+/** The names the dispatch and the work-order detail show for the work order's ids. */
+export const WORK_NAMES = fieldSet(MainWorkListItemShape, {
+  ResponsePersonName: '',
+  ServiceNetWorkName: '',
+  CompanyName: '',
+  SiteLeaderName: '',
+  MainSPersonName: '',
+})
+export type WorkNames = FormOf<typeof WORK_NAMES>
 
 /** The work order's acceptance; `Status` is always sent as true. */
 export interface Acceptance {
@@ -297,6 +330,31 @@ export const FeedbackSheetShape = openRecord({
   Lat: either(num, oneOf('')),
 })
 export type FeedbackSheet = RecordOf<typeof FeedbackSheetShape>
+
+/**
+ * The feedback form: nothing chosen, no position, no `UploadFile` until an upload is started (or
+ * the work order hands on its pictures).
+ */
+export const FEEDBACK_FORM = fieldSet(FeedbackSheetShape, {
+  FeedbackNum: '',
+  ServicePerson: '',
+  ServiceNum: '',
+  WorkNum: '',
+  Status: '',
+  Type: '',
+  HandleTime: '',
+  RejectionTime: '',
+  HandlePerson: '',
+  Leader: '',
+  FeedbackContent: '',
+  ProcessContext: '',
+  ResTime: '',
+  Time: '',
+  UploadFile: undefined,
+  Lng: '',
+  Lat: '',
+})
+export type FeedbackForm = FormOf<typeof FEEDBACK_FORM>
 
 export const feedbackSheetBody = (sheet: FeedbackSheet): FeedbackSheet => ordered(sheet, FeedbackSheetShape)
 

@@ -73,9 +73,18 @@ describe('field sets', () => {
     expectTypeOf<FormOf<typeof form>>().toEqualTypeOf<{ Num: string; Kind: number | string; Note: string | null }>()
   })
 
+  it('leaves an optional field started undefined out of a fresh record until a value is given', () => {
+    const withId = fieldSet(Order, { Num: '', Id: undefined })
+    expect(withId.start()).toEqual({ Num: '' })
+    expect('Id' in withId.start({ Id: undefined })).toBe(false)
+    expect(Object.entries(withId.start({ Id: 4 }))).toEqual([['Num', ''], ['Id', 4]])
+    expectTypeOf<FormOf<typeof withId>>().toEqualTypeOf<{ Num: string; Id?: number }>()
+  })
+
   it.each([
     ['a field the record does not declare', { Num: '', Other: 1 }, 'field set: Other is not a field of the record'],
     ['a start value of another kind', { Num: 1 }, 'field set: Num: expected text, got number 1'],
+    ['a required field started absent', { Num: undefined }, 'field set: Num: missing'],
   ])('refuses %s', (_what, starts, message) => {
     expect(() => fieldSet(Order, starts as never)).toThrow(message)
   })

@@ -153,8 +153,16 @@ export function openRecord<F extends Fields>(fields: F): RecordKind<F, Open<F>> 
 type RecordKindOf = RecordKind<Fields, object>
 type Starts<K extends RecordKindOf> = { [N in keyof K['fields'] & keyof TypeOf<K>]?: TypeOf<K>[N] }
 
-/** The record a field set makes: every field of the set present. */
+/** The record a field set makes: every field of the set present, but those started absent. */
 export type FormOf<S> = S extends FieldSet<infer T> ? T : never
+
+type Held<K extends RecordKindOf, N extends keyof TypeOf<K>> = Exclude<TypeOf<K>[N], undefined>
+/** Fields started at a value are always there; an optional field started `undefined` is absent until set. */
+type FormFields<K extends RecordKindOf, S> = Flat<
+  { -readonly [N in keyof S & keyof TypeOf<K> as S[N] extends undefined ? never : N]-?: Held<K, N> } & {
+    -readonly [N in keyof S & keyof TypeOf<K> as S[N] extends undefined ? N : never]?: Held<K, N>
+  }
+>
 
 /**
  * A use of a record (a form, a body) that holds some of its fields, each with its start value.
@@ -163,18 +171,19 @@ export type FormOf<S> = S extends FieldSet<infer T> ? T : never
 export interface FieldSet<T extends object> {
   /** The fields, in the declaration's order. */
   readonly names: readonly (keyof T & string)[]
-  /** A fresh record with every field at its start value; `values` replaces some of them. */
+  /**
+   * A fresh record with every field at its start value; `values` replaces some of them. A field
+   * started absent stays out while its value is undefined.
+   */
   start(values?: Partial<T>): T
 }
 
 /**
- * A field set of `shape`: the fields named in `starts`, each starting at its value there. A start
- * value that does not fit its field's kind is a mistake in the declaration and throws at once.
+ * A field set of `shape`: the fields named in `starts`, each starting at its value there; an
+ * optional field may start `undefined`, absent from a fresh record. A start value that does not
+ * fit its field's kind is a mistake in the declaration and throws at once.
  */
-export function fieldSet<K extends RecordKindOf, const S extends Starts<K>>(
-  shape: K,
-  starts: S,
-): FieldSet<{ -readonly [N in keyof S & keyof TypeOf<K>]-?: Exclude<TypeOf<K>[N], undefined> }> {
+export function fieldSet<K extends RecordKindOf, const S extends Starts<K>>(shape: K, starts: S): FieldSet<FormFields<K, S>> {
   const given = starts as Record<string, unknown>
   for (const name of Object.keys(given)) {
     const k = shape.fields[name]
@@ -188,7 +197,10 @@ export function fieldSet<K extends RecordKindOf, const S extends Starts<K>>(
     start(values) {
       const out: Record<string, unknown> = {}
       const over = (values ?? {}) as Record<string, unknown>
-      for (const n of names) out[n] = n in over ? over[n] : given[n]
+      for (const n of names) {
+        const v = n in over ? over[n] : given[n]
+        if (v !== undefined || given[n] !== undefined) out[n] = v
+      }
       return out as never
     },
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createUploads, feedbackBody, feedbackCheck, feedbackNumber, newSheet, sheetPictures } from './feedback'
+import { choices, createUploads, feedbackBody, feedbackCheck, feedbackNumber, newSheet, sheetPictures } from './feedback'
 
 afterEach(() => vi.useRealTimers())
 
@@ -23,6 +23,12 @@ describe('feedback sheet', () => {
     expect([names.servicePerson, names.handler, names.leader]).toEqual(Array(3).fill('李娜(南京运营中心)'))
     expect([sheet.HandleTime, sheet.RejectionTime, sheet.Time, sheet.Lng, sheet.Lat]).toEqual(['2026-12-23', '2026-12-23', '2026-12-23', '', ''])
     expect('UploadFile' in sheet).toBe(false)
+  })
+
+  it('keeps the choices a picker can put into the sheet, and only those', () => {
+    const list = [{ value: 1, text: '维修反馈' }, { value: '2', text: '已处理' }, { text: '无值' }, { value: { id: 3 }, text: '记录' }, { value: 4 }, null, '5']
+    expect(choices(list)).toEqual([{ value: 1, text: '维修反馈' }, { value: '2', text: '已处理' }])
+    expect(choices(undefined)).toEqual([])
   })
 
   it('sends the three dates of the day of the submit across midnight, whatever the fields held', () => {

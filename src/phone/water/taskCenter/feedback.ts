@@ -2,7 +2,7 @@
 // the body, without any DOM.
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
-import { feedbackSheetBody } from '@/app/services/orderSvc'
+import { FEEDBACK_FORM, FeedbackChoiceShape, feedbackSheetBody, type FeedbackChoice, type FeedbackForm } from '@/app/services/orderSvc'
 import { atMidnight, blank, today } from '@/phone/water/components/formDates'
 import type { WorkOrderItem } from './workOrders'
 
@@ -11,26 +11,8 @@ export const FEEDBACK_SENT = '反馈成功。'
 export const FEEDBACK_FAILED = '反馈失败'
 export const UPLOAD_ERROR = '上传错误'
 
-export interface FeedbackSheet {
-  FeedbackNum: string
-  ServicePerson: unknown
-  ServiceNum: string
-  WorkNum: string
-  Status: unknown
-  Type: unknown
-  HandleTime: string
-  RejectionTime: string
-  HandlePerson: unknown
-  Leader: unknown
-  FeedbackContent: string
-  ProcessContext: string
-  ResTime: string
-  Time: string
-  /** Missing until an upload is started (or the work order carries pictures). */
-  UploadFile?: string
-  Lng: number | ''
-  Lat: number | ''
-}
+/** The form's sheet: the fields sent, `UploadFile` absent until an upload is started. */
+export type FeedbackSheet = FeedbackForm
 
 export interface SheetNames {
   servicePerson: string
@@ -40,10 +22,8 @@ export interface SheetNames {
   status: string
 }
 
-export interface Choice {
-  value: unknown
-  text: string
-}
+/** An entry of the type or status picker: its value goes into the sheet's `Type` or `Status`. */
+export type Choice = FeedbackChoice
 
 export interface Picture {
   local: string
@@ -61,26 +41,18 @@ export function newSheet(item: WorkOrderItem | undefined, now: Date = new Date()
   const main = item?.main ?? {}
   const person = main.MainSPerson ?? ''
   const day = today(now)
-  const sheet: FeedbackSheet = {
+  const sheet = FEEDBACK_FORM.start({
     FeedbackNum: feedbackNumber(now),
     ServicePerson: person,
     ServiceNum: typeof main.ServiceNum === 'string' ? main.ServiceNum : '',
     WorkNum: typeof main.WorkNum === 'string' ? main.WorkNum : '',
-    Status: '',
-    Type: '',
     HandleTime: day,
     RejectionTime: day,
     HandlePerson: person,
     Leader: person,
-    FeedbackContent: '',
-    ProcessContext: '',
-    ResTime: '',
     Time: day,
     UploadFile: typeof main.UploadFile === 'string' ? main.UploadFile : undefined,
-    Lng: '',
-    Lat: '',
-  }
-  if (sheet.UploadFile === undefined) delete sheet.UploadFile
+  })
   const name = item?.MainSPersonName ?? ''
   return { sheet, names: { servicePerson: name, handler: name, leader: name, type: '', status: '' } }
 }
@@ -89,9 +61,9 @@ export function resetDates(sheet: FeedbackSheet, now: Date = new Date()): void {
   for (const f of DATE_FIELDS) sheet[f] = today(now)
 }
 
-/** The choice lists of the answer; entries without a text are left out. */
+/** The choice lists of the answer; entries without a text, or whose value is no number or text, are left out. */
 export function choices(list: unknown): Choice[] {
-  return Array.isArray(list) ? list.filter((c): c is Choice => !!c && typeof c === 'object' && typeof c.text === 'string') : []
+  return Array.isArray(list) ? list.filter((c): c is Choice => FeedbackChoiceShape.check(c).length === 0) : []
 }
 
 /** The server paths of the shown pictures, each after a ";". */
@@ -114,7 +86,7 @@ export function feedbackBody(sheet: FeedbackSheet, now: Date = new Date()): Feed
   const day = atMidnight(today(now))
   const dated: FeedbackSheet = { ...sheet, HandleTime: day, RejectionTime: day, Time: day }
   if (dated.UploadFile === undefined) delete dated.UploadFile
-  return feedbackSheetBody(dated as never) as unknown as FeedbackSheet
+  return feedbackSheetBody(dated) as FeedbackSheet
 }
 
 /**

@@ -2,7 +2,8 @@
 // itself (work order first, then the order's status), without any DOM.
 import type { Envelope, Failure } from '@/app/services/envelope'
 import { accepted, errorMessage } from '@/app/services/envelope'
-import { ORDER_STATUS } from '@/app/services/orderRecords'
+import { ORDER_STATUS, WORK_NAMES, WORK_ORDER_FORM, type WorkNames, type WorkOrderForm } from '@/app/services/orderRecords'
+import type { UserRecord, UserRecordShape } from '@/app/services/userRecords'
 import { atMidnight, blank, text, today } from '@/phone/water/components/formDates'
 
 export const DISPATCH_REQUIRED = '请检查必填项是否填写完毕！'
@@ -14,37 +15,15 @@ export const DISPATCHED_STATUS = ORDER_STATUS.dispatched
 /** 0 "派工", 1 "再派工". */
 export type DispatchKind = 0 | 1
 
-export interface WorkOrder {
-  WorkNum: string
-  ServiceNum: string
-  ResponseTime: string
-  ResponsePerson: number | string | null
-  ServiceNetWork: number | string | null
-  company: number | string | null
-  DispatchTime: string
-  SiteLeader: number | string | null
-  PointTelephone: string | null
-  NetWorkTime: string
-  MainSPerson: number | string
-  MainSPPhone: string
-  WorkCount: string
-  WorkStatus: unknown
-  SiteLeaderDetail: string
-  [field: string]: unknown
-}
+/** The dispatch form's work order; the detail shows one read from a list item. */
+export type WorkOrder = WorkOrderForm
 
 /** The names shown for the ids of a work order. */
-export interface WorkNames {
-  ResponsePersonName: string
-  ServiceNetWorkName: string
-  CompanyName: string
-  SiteLeaderName: string
-  MainSPersonName: string
-}
+export type { WorkNames }
 
 /** An item of the work-order list (and of the follow list, which adds its own `Id`). */
 export interface WorkOrderItem extends Partial<WorkNames> {
-  main: Partial<WorkOrder> & { Id?: number | string }
+  main: Partial<WorkOrder> & { Id?: number | string; [field: string]: unknown }
   WorkStatusName?: string
   Id?: number | string
   [field: string]: unknown
@@ -61,39 +40,17 @@ interface StaffGroup {
   UserList?: { Id: number | string; RealName?: string; Tel?: string }[]
 }
 
-export interface CurrentUser {
-  UserId?: number | string | null
-  UserName?: string | null
-  RealName?: string | null
-  OrgId?: number | string | null
-  OrgName?: string | null
-  Tel?: string | null
-}
+/** The stored user as the dispatch reads it: any field may be missing or null. */
+export type CurrentUser = { [N in keyof typeof UserRecordShape.fields]?: UserRecord[N] | null }
 
 export const DATE_FIELDS = ['ResponseTime', 'DispatchTime', 'NetWorkTime'] as const
 
 export function newWorkOrder(serviceNum: string, now: Date = new Date()): WorkOrder {
   const day = today(now)
-  return {
-    WorkNum: `PG${serviceNum}`,
-    ServiceNum: serviceNum,
-    ResponseTime: day,
-    ResponsePerson: '',
-    ServiceNetWork: '',
-    company: '',
-    DispatchTime: day,
-    SiteLeader: '',
-    PointTelephone: '',
-    NetWorkTime: day,
-    MainSPerson: '',
-    MainSPPhone: '',
-    WorkCount: '',
-    WorkStatus: '',
-    SiteLeaderDetail: '',
-  }
+  return WORK_ORDER_FORM.start({ WorkNum: `PG${serviceNum}`, ServiceNum: serviceNum, ResponseTime: day, DispatchTime: day, NetWorkTime: day })
 }
 
-export const emptyNames = (): WorkNames => ({ ResponsePersonName: '', ServiceNetWorkName: '', CompanyName: '', SiteLeaderName: '', MainSPersonName: '' })
+export const emptyNames = (): WorkNames => WORK_NAMES.start()
 
 export function resetDates(order: WorkOrder, now: Date = new Date()): void {
   for (const f of DATE_FIELDS) order[f] = today(now)
@@ -185,10 +142,10 @@ export function isAccepted(status: unknown): boolean {
 
 /** What the detail shows: every work-order field from `main`, the names from the item. */
 export function detailOf(item: WorkOrderItem | undefined): { order: WorkOrder; names: WorkNames } {
-  const main = (item?.main ?? {}) as Partial<WorkOrder>
-  const order = { ...newWorkOrder(''), WorkNum: '', ResponseTime: '', DispatchTime: '', NetWorkTime: '' } as WorkOrder
-  for (const k of Object.keys(order)) if (main[k] !== undefined) order[k] = main[k]
+  const main = (item?.main ?? {}) as Record<string, unknown>
+  const order = WORK_ORDER_FORM.start() as Record<string, unknown>
+  for (const k of WORK_ORDER_FORM.names) if (main[k] !== undefined) order[k] = main[k]
   const names = emptyNames()
-  for (const k of Object.keys(names) as (keyof WorkNames)[]) names[k] = text(item?.[k])
-  return { order, names }
+  for (const k of WORK_NAMES.names) names[k] = text(item?.[k])
+  return { order: order as WorkOrder, names }
 }
