@@ -62,9 +62,16 @@ const precompress = {
 }
 
 // What an offline start needs: the page, its entry with everything it imports at once, the login
-// screen and the files the page names. The worker keeps only these ahead of use (after a login);
-// every other screen and library is kept the first time it is used.
-const OFFLINE_START_SCREENS = ['/phone/water/login.vue']
+// screen and the files the page names; and the field road a crew walks without signal: the task
+// center with its lists and task, point and work-order screens, the feedback and maintenance
+// forms, "我的" and "待发送". The worker keeps only these ahead of use (after a login); every other
+// screen and library is kept the first time it is used.
+const OFFLINE_START_SCREENS = [
+  '/phone/water/login.vue',
+  ...['barItem/taskCenter', 'barItem/mine', 'mine/outbox'].map((s) => `/phone/water/${s}.vue`),
+  ...['normal.task', 'work.task', 'emergency.task', 'normal.overview', 'overview', 'executive.task', 'MainWork.Task', 'Main.overview', 'FeedBack.Task', 'FeedBack.overview', 'FanKui.view'].map((s) => `/phone/water/taskCenter/${s}.vue`),
+  ...['Maintenance_input', 'DeviceDebugEdit', 'jumpDeviceDebug', 'ViewDeivceDebug'].map((s) => `/phone/water/pumpCenter/${s}.vue`),
+]
 const OFFLINE_START_FILES = [/^index\.html$/, /^manifest\.webmanifest$/, /^icons\/(icon\.svg|apple-touch-icon\.png)$/, /^assets\/vant-icon-[^/]*\.woff2$/]
 const offlineStart = new Set<string>()
 const offlineStartFiles = {
