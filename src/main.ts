@@ -8,8 +8,9 @@ import { setSessionHooks } from './platform/window/session'
 import { createSessionEnd } from './app/services/sessionEnd'
 import { trackLink } from './platform/http/link'
 import { createWebNetwork } from './platform/runtime/network'
-import { startOutbox } from './app/services/outbox'
 import { watchLogin } from './app/services/outboxLogin'
+import { CURRENT_USER_KEY } from './app/services/cacheKeys'
+import type { OutboxRuntime } from './app/services/outbox'
 import { mountConnectionBar } from './phone/water/components/connectionBar'
 
 function showQuitPage(root: HTMLElement): void {
@@ -44,11 +45,17 @@ if (root) {
   // A session the server no longer knows leads the whole app back to the login, once.
   setSessionHooks(app.windows, createSessionEnd(app.platform))
   const network = createWebNetwork()
-  const outbox = startOutbox({ ...app.platform, network })
-  loggedIn = () => outbox.sender.loggedIn()
-  mountConnectionBar(document.body, network, http.link)
   // Lets browser tests and the console look at the running app.
-  ;(window as unknown as { __vantor?: unknown }).__vantor = Object.assign(app, { outbox })
+  const probe = Object.assign(app, { outbox: undefined as OutboxRuntime | undefined })
+  ;(window as unknown as { __vantor?: unknown }).__vantor = probe
+  // The outbox's code comes with the first login (or at once for a user still logged in), so a
+  // first visit fetches the login screen alone.
+  let outbox: Promise<OutboxRuntime> | undefined
+  const startOutbox = () =>
+    (outbox ??= import('./app/services/outbox').then((m) => (probe.outbox = m.startOutbox({ ...app.platform, network }))))
+  loggedIn = () => void startOutbox().then((o) => o.sender.loggedIn())
+  if (store.has(CURRENT_USER_KEY)) void startOutbox()
+  mountConnectionBar(document.body, network, http.link)
   if (import.meta.env.PROD) {
     import('./platform/runtime/pwa').then((m) => m.registerServiceWorker(app.windows, root)).catch(() => undefined)
   }

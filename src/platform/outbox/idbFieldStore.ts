@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema, IDBPDatabase } from 'idb'
 import type { Draft, FieldStore, KeptRecord, OutboxItem, UserFieldStore } from './types'
 import { guard } from './result'
 import { related } from './order'
@@ -13,7 +13,9 @@ interface FieldSchema extends DBSchema {
 
 type Db = IDBPDatabase<FieldSchema>
 
-function open(name: string, gone: () => void): Promise<Db> {
+async function open(name: string, gone: () => void): Promise<Db> {
+  // The library comes with the first use, not with the page.
+  const { openDB } = await import('idb')
   return openDB<FieldSchema>(name, 1, {
     upgrade(db) {
       const outbox = db.createObjectStore('outbox', { keyPath: 'id', autoIncrement: true })
