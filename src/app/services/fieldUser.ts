@@ -1,5 +1,5 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
-import type { UserFieldStore } from '@/platform/outbox/types'
+import type { PersistResult, UserFieldStore } from '@/platform/outbox/types'
 import { CURRENT_USER_KEY } from './cacheKeys'
 import type { UserRecord } from './userRecords'
 
@@ -14,8 +14,13 @@ export function userFieldStore(ctx: Pick<ServiceContext, 'store' | 'fieldStore'>
   return ctx.fieldStore.forUser(String(id))
 }
 
-/** Asks once per app run that the browser keep the store under storage pressure; a refusal is not worth a word. */
-let asked: Promise<unknown> | undefined
-export function askPersistentStorage(ctx: Pick<ServiceContext, 'fieldStore'>): void {
-  asked ??= ctx.fieldStore.persist().catch(() => 'unsupported')
+/** Asks once per app run (and phone store) that the browser keep the store under storage pressure; the 待发送 screen tells a refusal. */
+const asked = new WeakMap<object, Promise<PersistResult>>()
+export function askPersistentStorage(ctx: Pick<ServiceContext, 'fieldStore'>): Promise<PersistResult> {
+  let answer = asked.get(ctx.fieldStore)
+  if (!answer) {
+    answer = ctx.fieldStore.persist().catch((): PersistResult => 'unsupported')
+    asked.set(ctx.fieldStore, answer)
+  }
+  return answer
 }

@@ -6,6 +6,7 @@ import type { HttpResult } from '@/platform/http/client'
 import { CURRENT_USER_KEY } from './cacheKeys'
 import { createTaskSvc } from './taskSvc'
 import { createOrderSvc } from './orderSvc'
+import { pruneKept } from './kept'
 
 const user = (UserId: number) => ({ UserId, UserName: `u${UserId}`, RealName: '', Tel: '', OrgId: 1, OrgName: '' })
 const offline: HttpResult = { ok: false, kind: 'network', message: '网络异常' }
@@ -96,5 +97,29 @@ describe('a full phone', () => {
     await p.detail()
     await flushPromises()
     expect(p.dialogs.toasts()).toEqual(['手机存储空间不足，未能保存到手机'])
+  })
+})
+
+describe('pruning after a login', () => {
+  it('drops the user\'s answers and pictures kept more than 7 days ago, and nothing of another user', async () => {
+    const DAY = 24 * 60 * 60 * 1000
+    const now = Date.UTC(2026, 5, 10, 8, 0)
+    const p = phone()
+    const mine = p.fieldStore.forUser('5')
+    await mine.putKept('task:7', { Id: 7 }, now - 8 * DAY)
+    await mine.putKept('media:/up/a.jpg', { size: 1 }, now - 8 * DAY)
+    await mine.putKept('task:8', { Id: 8 }, now - 6 * DAY)
+    await p.fieldStore.forUser('6').putKept('task:7', { Id: 7 }, now - 8 * DAY)
+
+    expect(await pruneKept(p.ctx, now)).toBe(2)
+    const has = async (u: string, k: string) => {
+      const r = await p.fieldStore.forUser(u).getKept(k)
+      return r.ok && !!r.value
+    }
+    const keys = (u: string, ks: string[]) => Promise.all(ks.map((k) => has(u, k)))
+    expect(await keys('5', ['task:7', 'media:/up/a.jpg', 'task:8'])).toEqual([false, false, true])
+    expect(await keys('6', ['task:7'])).toEqual([true])
+    p.store.remove(CURRENT_USER_KEY)
+    expect(await pruneKept(p.ctx, now + 30 * DAY)).toBe(0)
   })
 })

@@ -83,6 +83,7 @@ export const MEDIA_LIMIT = 20
 export const MEDIA_MAX_BYTES = 5 * 1024 * 1024
 
 const mediaKey = (path: string) => `media:${path}`
+const MEDIA_TOUCH_MS = 24 * 60 * 60 * 1000
 
 /** A server path after the server address, exactly one "/" between them. */
 export function mediaUrl(base: string, path: string): string {
@@ -94,7 +95,11 @@ export function mediaUrl(base: string, path: string): string {
 function keepMedia(ctx: ServiceContext, mine: UserFieldStore, paths: string[]): void {
   for (const path of [...new Set(paths.filter(Boolean))].slice(0, MEDIA_LIMIT)) {
     void mine.getKept(mediaKey(path)).then((had) => {
-      if (had.ok && had.value) return
+      if (had.ok && had.value) {
+        // Still named by a fresh answer: its age starts again, so pruning keeps it with that answer.
+        if (Date.now() - had.value.at > MEDIA_TOUCH_MS) void mine.putKept(mediaKey(path), had.value.answer)
+        return
+      }
       void ctx.http.send({ method: 'GET', url: mediaUrl(baseUrl(ctx), path), expect: 'blob' }).then((r) => {
         if (!r.ok || !(r.data instanceof Blob) || r.data.size === 0 || r.data.size > MEDIA_MAX_BYTES) return
         void mine.putKept(mediaKey(path), r.data)
@@ -117,4 +122,14 @@ export function readKeptMedia(ctx: ServiceContext, path: string, done: (file?: B
 export async function keptFresh(ctx: ServiceContext, key: string, ms: number, now = Date.now()): Promise<boolean> {
   const r = await userFieldStore(ctx)?.getKept(key)
   return !!r?.ok && !!r.value && now - r.value.at < ms
+}
+
+/** Kept answers and their pictures older than this are dropped after a login. */
+export const KEPT_DAYS = 7
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Drops the logged-in user's kept answers and pictures older than `KEPT_DAYS`, so the phone's storage does not only grow. */
+export async function pruneKept(ctx: Pick<ServiceContext, 'store' | 'fieldStore'>, now = Date.now()): Promise<number> {
+  const r = await userFieldStore(ctx)?.pruneKept(now - KEPT_DAYS * DAY_MS)
+  return r?.ok ? r.value : 0
 }

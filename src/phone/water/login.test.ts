@@ -110,6 +110,18 @@ describe('login screen', () => {
     expect(t.windows.current()).toBe(dash)
   })
 
+  it('asks for lasting storage and drops what the user kept more than a week ago', async () => {
+    await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
+    const persist = vi.spyOn(t.fieldStore, 'persist')
+    const mine = t.fieldStore.forUser('1')
+    await mine.putKept('task:1', { Id: 1 }, Date.now() - 8 * 24 * 3600_000)
+    await mine.putKept('task:2', { Id: 2 })
+    await typeAndLogin('admin', 'pw')
+    await vi.waitFor(async () => expect(await mine.getKept('task:1')).toEqual({ ok: true, value: undefined }))
+    expect(await mine.getKept('task:2')).toMatchObject({ ok: true, value: { answer: { Id: 2 } } })
+    expect(persist).toHaveBeenCalledTimes(1)
+  })
+
   it('a login from a second login window starts a fresh dashboard and closes what the last session left', async () => {
     await start({ store: { 'Vantor@ServerUrl': 'http://s/' } })
     await typeAndLogin('admin', 'pw')

@@ -114,6 +114,26 @@ describe.each(impls)('field store on %s', (_name, impl) => {
     expect(value(await me.getKept('task:1'))).toEqual({ key: 'task:1', answer: { Status: 2 }, at: T0 + 60_000 })
   })
 
+  it('removes a kept record, and prunes only the user\'s records kept before the given time', async () => {
+    const store = impl.make()
+    const me = store.forUser('u1')
+    const other = store.forUser('u10')
+    value(await me.putKept('task:1', { Status: 1 }, T0))
+    value(await me.putKept('media:/a.jpg', { size: 1 }, T0 + 1))
+    value(await me.putKept('task:2', { Status: 2 }, T0 + 2))
+    value(await me.putKept('task:3', { Status: 3 }, T0 + 3))
+    value(await other.putKept('task:1', { Status: 9 }, T0))
+
+    value(await me.removeKept('task:3'))
+    expect(value(await me.getKept('task:3'))).toBeUndefined()
+    expect(value(await me.pruneKept(T0 + 2))).toBe(2)
+    expect(value(await me.getKept('task:1'))).toBeUndefined()
+    expect(value(await me.getKept('media:/a.jpg'))).toBeUndefined()
+    expect(value(await me.getKept('task:2'))?.answer).toEqual({ Status: 2 })
+    expect(value(await other.getKept('task:1'))?.answer).toEqual({ Status: 9 })
+    expect(value(await me.pruneKept(T0 + 2))).toBe(0)
+  })
+
   it('hands back copies: changing a returned or given value changes nothing stored', async () => {
     const me = impl.make().forUser('u1')
     const input = { text: 'a', photos: ['p1'] }

@@ -117,6 +117,24 @@ export function createIdbFieldStore(
           await (await conn()).put('kept', { user, key, answer, at })
           return { key, answer, at }
         }),
+      removeKept: (key) =>
+        guard(async () => {
+          await (await conn()).delete('kept', [user, key])
+        }),
+      pruneKept: (olderThan) =>
+        guard(async () => {
+          // Keys are [user, key]: the user's rows are one key range, walked without loading other users' answers.
+          const tx = (await conn()).transaction('kept', 'readwrite')
+          let gone = 0
+          for await (const cur of tx.store.iterate(IDBKeyRange.bound([user], [user, []]))) {
+            if (cur.value.at < olderThan) {
+              await cur.delete()
+              gone++
+            }
+          }
+          await tx.done
+          return gone
+        }),
     } satisfies UserFieldStore
   }
 

@@ -84,6 +84,17 @@ export function createMemoryFieldStore(opts: { now?: () => number; persist?: Per
           kept.set(key(user, k), r)
           return copy(r)
         }),
+      removeKept: (k) => write(() => void kept.delete(key(user, k))),
+      pruneKept: (olderThan) =>
+        write(() => {
+          let gone = 0
+          for (const [k, r] of kept)
+            if ((JSON.parse(k) as string[])[0] === user && r.at < olderThan) {
+              kept.delete(k)
+              gone++
+            }
+          return gone
+        }),
     } satisfies UserFieldStore
   }
 

@@ -96,6 +96,9 @@ export interface UserFieldStore {
   removeDraft(record: string): Promise<StoreResult<void>>
   getKept<T = unknown>(key: string): Promise<StoreResult<KeptRecord<T> | undefined>>
   putKept(key: string, answer: unknown, at?: number): Promise<StoreResult<KeptRecord>>
+  removeKept(key: string): Promise<StoreResult<void>>
+  /** Drops the user's kept records (media included) kept before `olderThan`; how many went. */
+  pruneKept(olderThan: number): Promise<StoreResult<number>>
 }
 
 /** The outbox, drafts and kept records of every user of the phone, stored apart from the key–value store. */

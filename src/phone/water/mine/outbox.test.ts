@@ -84,6 +84,23 @@ describe('the 待发送 screen', () => {
   })
 })
 
+describe('keeping the work through storage pressure', () => {
+  it.each([
+    ['refused', true],
+    ['unsupported', false],
+    ['granted', false],
+  ] as const)('a %s persistent storage says so in one line only when refused', async (answer, told) => {
+    await phone(() => ok(null))
+    vi.spyOn(t.fieldStore, 'persist').mockResolvedValue(answer)
+    const w = await open('mine/outbox', 'user.outbox')
+    await vi.waitFor(async () => {
+      await t.settle()
+      expect(w.element().querySelector('.outbox__notice')?.textContent ?? '').toBe(told ? '手机未允许长期保存，空间紧张时待发送的内容可能被清除' : '')
+    })
+    expect(t.fieldStore.persist).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('leaving with work on the phone', () => {
   it.each([
     ['Android', '您确定要退出程序吗?\n有 2 项待发送，下次登录后发送'],
