@@ -11,7 +11,6 @@ import { createWebNetwork } from './platform/runtime/network'
 import { watchLogin } from './app/services/outboxLogin'
 import { CURRENT_USER_KEY } from './app/services/cacheKeys'
 import type { OutboxRuntime } from './app/services/outbox'
-import { mountConnectionBar } from './phone/water/components/connectionBar'
 
 function showQuitPage(root: HTMLElement): void {
   const page = document.createElement('div')
@@ -52,10 +51,13 @@ if (root) {
   // first visit fetches the login screen alone.
   let outbox: Promise<OutboxRuntime> | undefined
   const startOutbox = () =>
-    (outbox ??= import('./app/services/outbox').then((m) => (probe.outbox = m.startOutbox({ ...app.platform, network }))))
+    (outbox ??= Promise.all([import('./app/services/outbox'), import('./phone/water/components/connectionBar')]).then(([m, bar]) => {
+      // The login screen says itself when it is offline; the bar comes with the rest.
+      bar.mountConnectionBar(document.body, network, http.link)
+      return (probe.outbox = m.startOutbox({ ...app.platform, network }))
+    }))
   loggedIn = () => void startOutbox().then((o) => o.sender.loggedIn())
   if (store.has(CURRENT_USER_KEY)) void startOutbox()
-  mountConnectionBar(document.body, network, http.link)
   if (import.meta.env.PROD) {
     import('./platform/runtime/pwa').then((m) => m.registerServiceWorker(app.windows, root)).catch(() => undefined)
   }
