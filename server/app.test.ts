@@ -98,6 +98,9 @@ describe('static app', () => {
     expect(asset.headers['cross-origin-resource-policy']).toBe('same-site')
     expect(asset.headers['content-security-policy']).toBeUndefined()
     expect(asset.headers['x-frame-options']).toBeUndefined()
+    // Immutable files carry no validators; the page, asked again, keeps them.
+    expect([asset.headers.etag, asset.headers['last-modified']]).toEqual([undefined, undefined])
+    expect(page.headers.etag).toBeDefined()
     await app.close()
     db.close()
     fs.rmSync(dir, { recursive: true })

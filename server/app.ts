@@ -255,7 +255,10 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
         preCompressed: true,
         cacheControl: false,
         setHeaders: (res, file) => {
-          res.header('Cache-Control', cacheControlFor(file))
+          const cache = cacheControlFor(file)
+          res.header('Cache-Control', cache)
+          // A hashed file never changes and is never asked again: its validators would only travel.
+          if (cache.endsWith('immutable')) for (const h of ['etag', 'last-modified', 'accept-ranges']) res.removeHeader(h)
         },
       })
       serveIndexPage(files, config.staticDir)
