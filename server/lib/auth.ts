@@ -183,6 +183,8 @@ const EXPIRES = 7
 /** A session row with the change marks read before it. */
 interface ReadSession extends ChangeMarks {
   row: SessionRow
+  /** Its user, made once for all the requests the kept row answers (never changed by them). */
+  user?: SessionUser
 }
 
 /**
@@ -255,13 +257,16 @@ export function findSessionByKey(db: Database, hash: string, now: Date): Session
   if (!session) return null
   // Last-seen is informational; writing it once a minute is enough. Even an update that changes
   // nothing takes the write lock, so it is not even tried in between.
-  const user = sessionUser(db, session.row)
   if (session.row[LAST_SEEN] < at - 60_000) {
+    // A user of its own, with no counters remembered: the update below moves the marks.
+    const user = sessionUser(db, session.row)
     sessionsOf(db).rows.delete(hash)
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
-  } else {
-    keepVersions(db, user, session)
+    return user
   }
+  // Frozen: shared by requests, so none may change it for the next.
+  const user = (session.user ??= Object.freeze(sessionUser(db, session.row)))
+  keepVersions(db, user, session)
   return user
 }
 
