@@ -15,7 +15,7 @@ import { rightsCheckOf, RightError } from './lib/rights.ts'
 import { setLocalOffset } from './lib/time.ts'
 import { FORGED_MESSAGE, forgery, requestGuard, underApi } from './lib/requestGuard.ts'
 import { securityHeaderWriter } from './lib/securityHeaders.ts'
-import { collectRoutes, servePublicFiles } from './lib/routeDecl.ts'
+import { collectRoutes, routeConfigOf, servePublicFiles } from './lib/routeDecl.ts'
 import { declaredInputOf, schemaError, SCHEMA_KEYWORDS } from './lib/fields.ts'
 import { maskUrl } from './lib/logMask.ts'
 import { setHashConcurrency } from './lib/hashPool.ts'
@@ -242,8 +242,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const guard = requestGuard(config)
   const session = sessionCheck(app, db, now)
   app.addHook('onRequest', (req, reply, done) => {
+    const route = routeConfigOf(req)
     headers(req, reply)
-    if (guard(req, reply) || session(req, reply)) return
+    if (guard(req, reply, route) || session(req, reply, route)) return
     done()
   })
   // Only the routes that ask for it (the login) are limited.

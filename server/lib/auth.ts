@@ -7,7 +7,7 @@ import { fail } from './envelope.ts'
 import { withHashSlot } from './hashPool.ts'
 import type BetterSqlite3 from 'better-sqlite3'
 import { cacheFor, changeMarks, keepVersions, type ChangeMarks } from './dataVersion.ts'
-import { guardOf } from './routeDecl.ts'
+import { guardOf, routeConfigOf, type RouteConfig } from './routeDecl.ts'
 
 export const SESSION_COOKIE = 'vsid'
 export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
@@ -348,7 +348,7 @@ export function clearSessionCookie(reply: FastifyReply): void {
 // ---------------------------------------------------------------- the session check
 
 /** Whether a request needs a session: decided by its matched route's declaration. */
-export const needsSession = (req: FastifyRequest): boolean => guardOf(req) === 'session'
+export const needsSession = (req: FastifyRequest, config: RouteConfig = routeConfigOf(req)): boolean => guardOf(req, config) === 'session'
 
 export class AuthError extends Error {
   readonly statusCode = 401
@@ -369,18 +369,18 @@ export function currentUser(req: FastifyRequest): SessionUser {
  * requests cost no parsing: a session route without a valid session is answered 401 with the
  * envelope. Says whether it answered.
  */
-export function sessionCheck(app: FastifyInstance, db: Database, now: () => Date): (req: FastifyRequest, reply: FastifyReply) => boolean {
+export function sessionCheck(app: FastifyInstance, db: Database, now: () => Date): (req: FastifyRequest, reply: FastifyReply, route?: RouteConfig) => boolean {
   app.decorateRequest('user', null)
   app.decorateRequest('sessionKey', null)
-  return (req, reply) => {
+  return (req, reply, route = routeConfigOf(req)) => {
     // The app's own files (the page included) need no user: they never wait on the database.
-    if (req.routeOptions.config?.files) return false
+    if (route?.files) return false
     const key = sessionKeyOf(sessionToken(req))
     if (key) {
       req.user = findSessionByKey(db, key, now())
       if (req.user) req.sessionKey = key
     }
-    if (!req.user && needsSession(req)) {
+    if (!req.user && needsSession(req, route)) {
       reply.code(401).send(fail(SESSION_EXPIRED_MESSAGE))
       return true
     }
