@@ -11,12 +11,12 @@ import type { Config } from './config.ts'
 import type { Database } from './db/index.ts'
 import { fail, InputError, parseForm } from './lib/envelope.ts'
 import { AuthError, sessionCheck, SESSION_EXPIRED_MESSAGE } from './lib/auth.ts'
-import { registerRights, RightError } from './lib/rights.ts'
+import { rightsCheckOf, RightError } from './lib/rights.ts'
 import { setLocalOffset } from './lib/time.ts'
 import { FORGED_MESSAGE, forgery, requestGuard, underApi } from './lib/requestGuard.ts'
 import { securityHeaderWriter } from './lib/securityHeaders.ts'
-import { collectRoutes, servePublicFiles } from './lib/routeDecl.ts'
-import { readDeclaredInput, schemaError, SCHEMA_KEYWORDS } from './lib/fields.ts'
+import { collectRoutes, routeConfigOf, servePublicFiles } from './lib/routeDecl.ts'
+import { declaredInputOf, schemaError, SCHEMA_KEYWORDS } from './lib/fields.ts'
 import { maskUrl } from './lib/logMask.ts'
 import { setHashConcurrency } from './lib/hashPool.ts'
 import { registerIdempotency } from './lib/idempotency.ts'
@@ -163,7 +163,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     onConstructorPoisoning: 'remove',
     clientErrorHandler: answerClientError,
     logController: new RequestLines(),
-    // The declared fields are read into their types before validation (readDeclaredInput): the
+    // The declared fields are read into their types before validation (declaredInputOf): the
     // validator only checks, it never turns a null into 0 or drops a field.
     // Text lengths count UTF-16 units, as the readers always did; the validator calls that option
     // deprecated on every start, so its own log stays quiet (the schemas are checked by tests).
@@ -218,8 +218,21 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   })
 
   // Rights first: the declared fields are read and judged only for a caller who may make the change.
-  registerRights(app, db)
-  app.addHook('preValidation', readDeclaredInput)
+  // One synchronous hook, and only on the routes that declare a right or fields.
+  app.addHook('onRoute', (opts) => {
+    const steps = [rightsCheckOf(db, opts.config), declaredInputOf(opts.schema)].filter((s) => s !== undefined)
+    if (steps.length === 0) return
+    const before = (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+      try {
+        for (const step of steps) step(req)
+      } catch (err) {
+        return done(err as Error)
+      }
+      done()
+    }
+    const own = opts.preValidation === undefined ? [] : Array.isArray(opts.preValidation) ? opts.preValidation : [opts.preValidation]
+    opts.preValidation = [before, ...own] as never
+  })
   // Before compression is registered, so a kept answer is the plain body.
   registerIdempotency(app, { db, days: config.idempotencyDays, now })
 
@@ -229,8 +242,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const guard = requestGuard(config)
   const session = sessionCheck(app, db, now)
   app.addHook('onRequest', (req, reply, done) => {
+    const route = routeConfigOf(req)
     headers(req, reply)
-    if (guard(req, reply) || session(req, reply)) return
+    if (guard(req, reply, route) || session(req, reply, route)) return
     done()
   })
   // Only the routes that ask for it (the login) are limited.

@@ -98,6 +98,9 @@ describe('a session read before', () => {
 
     const kept = open()
     expect(check(kept)?.Role).toBe('field')
+    // While nothing was written, every request gets the one user made for the row, unchangeable.
+    const same = check(kept)!
+    expect([check(kept) === same, Object.isFrozen(same)]).toEqual([true, true])
     t.db.prepare('UPDATE users SET role = ? WHERE id = ?').run('dispatcher', lina.UserId)
     expect(check(kept)?.Role).toBe('dispatcher')
     t.db.prepare('UPDATE users SET role = ?, enabled = 0 WHERE id = ?').run('field', lina.UserId)

@@ -7,7 +7,7 @@ import { fail } from './envelope.ts'
 import { withHashSlot } from './hashPool.ts'
 import type BetterSqlite3 from 'better-sqlite3'
 import { cacheFor, changeMarks, keepVersions, type ChangeMarks } from './dataVersion.ts'
-import { guardOf } from './routeDecl.ts'
+import { guardOf, routeConfigOf, type RouteConfig } from './routeDecl.ts'
 
 export const SESSION_COOKIE = 'vsid'
 export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
@@ -183,6 +183,8 @@ const EXPIRES = 7
 /** A session row with the change marks read before it. */
 interface ReadSession extends ChangeMarks {
   row: SessionRow
+  /** Its user, made once for all the requests the kept row answers (never changed by them). */
+  user?: SessionUser
 }
 
 /**
@@ -255,13 +257,16 @@ export function findSessionByKey(db: Database, hash: string, now: Date): Session
   if (!session) return null
   // Last-seen is informational; writing it once a minute is enough. Even an update that changes
   // nothing takes the write lock, so it is not even tried in between.
-  const user = sessionUser(db, session.row)
   if (session.row[LAST_SEEN] < at - 60_000) {
+    // A user of its own, with no counters remembered: the update below moves the marks.
+    const user = sessionUser(db, session.row)
     sessionsOf(db).rows.delete(hash)
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at < ?').run(at, hash, at - 60_000)
-  } else {
-    keepVersions(db, user, session)
+    return user
   }
+  // Frozen: shared by requests, so none may change it for the next.
+  const user = (session.user ??= Object.freeze(sessionUser(db, session.row)))
+  keepVersions(db, user, session)
   return user
 }
 
@@ -343,7 +348,7 @@ export function clearSessionCookie(reply: FastifyReply): void {
 // ---------------------------------------------------------------- the session check
 
 /** Whether a request needs a session: decided by its matched route's declaration. */
-export const needsSession = (req: FastifyRequest): boolean => guardOf(req) === 'session'
+export const needsSession = (req: FastifyRequest, config: RouteConfig = routeConfigOf(req)): boolean => guardOf(req, config) === 'session'
 
 export class AuthError extends Error {
   readonly statusCode = 401
@@ -364,18 +369,18 @@ export function currentUser(req: FastifyRequest): SessionUser {
  * requests cost no parsing: a session route without a valid session is answered 401 with the
  * envelope. Says whether it answered.
  */
-export function sessionCheck(app: FastifyInstance, db: Database, now: () => Date): (req: FastifyRequest, reply: FastifyReply) => boolean {
+export function sessionCheck(app: FastifyInstance, db: Database, now: () => Date): (req: FastifyRequest, reply: FastifyReply, route?: RouteConfig) => boolean {
   app.decorateRequest('user', null)
   app.decorateRequest('sessionKey', null)
-  return (req, reply) => {
+  return (req, reply, route = routeConfigOf(req)) => {
     // The app's own files (the page included) need no user: they never wait on the database.
-    if (req.routeOptions.config?.files) return false
+    if (route?.files) return false
     const key = sessionKeyOf(sessionToken(req))
     if (key) {
       req.user = findSessionByKey(db, key, now())
       if (req.user) req.sessionKey = key
     }
-    if (!req.user && needsSession(req)) {
+    if (!req.user && needsSession(req, route)) {
       reply.code(401).send(fail(SESSION_EXPIRED_MESSAGE))
       return true
     }

@@ -53,14 +53,19 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
  */
 export function input(req: FastifyRequest): Fields {
   const out: Fields = Object.create(null)
-  const body = isPlainObject(req.body) && Object.keys(req.body).length > 0 ? req.body : undefined
-  const source = body ?? (isPlainObject(req.query) ? req.query : undefined)
+  const source = inputSource(req)
   if (!source) return out
   for (const key of Object.keys(source)) {
     if (key === '__proto__') continue
     out[key] = source[key]
   }
   return out
+}
+
+/** The object a request's fields come from (a body alone when there is one, else the query), not copied. */
+export function inputSource(req: FastifyRequest): Record<string, unknown> | undefined {
+  const body = isPlainObject(req.body) && Object.keys(req.body).length > 0 ? req.body : undefined
+  return body ?? (isPlainObject(req.query) ? req.query : undefined)
 }
 
 /** A field by name: exact match first, then any case ("projectid", "projectId", "ProjectId"). */

@@ -3,7 +3,7 @@
 // names in any case, numbers and flags as text, blanks as missing, a list of one as one value.
 import type { FastifyRequest, FastifySchema } from 'fastify'
 import { Type, type TSchema, type TObject, type TProperties } from 'typebox'
-import { input, InputError, type Fields } from './envelope.ts'
+import { inputSource, InputError, type Fields } from './envelope.ts'
 
 /** Schema keywords of ours, known to the validator: the field's name in messages, and whether to trim. */
 export const SCHEMA_KEYWORDS = ['label', 'trim'] as const
@@ -223,16 +223,23 @@ export function readFields(source: Record<string, unknown>, schema: JsonSchema):
 
 /**
  * Before validation: the route's declared fields read from the form that came (a body alone when
- * there is one, else the query), put where the declaration's schema is checked.
+ * there is one, else the query), put where the declaration's schema is checked. Undefined for a
+ * route that declares no fields.
  */
-export async function readDeclaredInput(req: FastifyRequest): Promise<void> {
-  const schema = req.routeOptions.schema as FastifySchema | undefined
-  if (!schema) return
-  if (schema.querystring) {
-    req.query = readFields(input(req), schema.querystring as JsonSchema)
-  } else if (schema.body) {
-    req.body = readFields(input(req), schema.body as JsonSchema)
+export function declaredInputOf(schema: FastifySchema | undefined): ((req: FastifyRequest) => void) | undefined {
+  if (schema?.querystring) {
+    const fields = schema.querystring as JsonSchema
+    return (req) => {
+      req.query = readFields(inputSource(req) ?? {}, fields)
+    }
   }
+  if (schema?.body) {
+    const fields = schema.body as JsonSchema
+    return (req) => {
+      req.body = readFields(inputSource(req) ?? {}, fields)
+    }
+  }
+  return undefined
 }
 
 // ---------------------------------------------------------------- messages of the validator's findings

@@ -5,12 +5,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
-import { guardOf } from './routeDecl.ts'
+import { guardOf, routeConfigOf, type RouteConfig } from './routeDecl.ts'
 
 export const FORGED_MESSAGE = '请求来源不被允许'
 export const MEDIA_TYPE_MESSAGE = '不支持的请求数据格式'
 
-export const isGuarded = (req: FastifyRequest) => guardOf(req) !== 'public'
+export const isGuarded = (req: FastifyRequest, config: RouteConfig = routeConfigOf(req)) => guardOf(req, config) !== 'public'
 
 const API_PREFIXES = ['/api_v1/', '/dooroperation/', '/hikvideo/', '/uploadfileapi/']
 
@@ -65,10 +65,12 @@ function hasBody(req: FastifyRequest): boolean {
 }
 
 /** Whether a POST comes in a form the app speaks: JSON, form fields, no body at all, multipart for uploads. */
-export function acceptedForm(req: FastifyRequest): boolean {
+export function acceptedForm(req: FastifyRequest, config: RouteConfig = routeConfigOf(req)): boolean {
+  // The app's own form, as it writes it, needs no taking apart.
+  if (req.headers['content-type'] === 'application/json') return true
   const type = mediaType(req)
   if (type === 'application/json' || type === 'application/x-www-form-urlencoded') return true
-  if (type === 'multipart/form-data') return req.routeOptions.config?.multipart === true
+  if (type === 'multipart/form-data') return config?.multipart === true
   return type === '' && !hasBody(req)
 }
 
@@ -76,16 +78,16 @@ export function acceptedForm(req: FastifyRequest): boolean {
  * The origin and body-form check of guarded routes (part of the request checks' one hook): answers
  * a forged request or a body in a form the app never sends, and says whether it did.
  */
-export function requestGuard(config: Config): (req: FastifyRequest, reply: FastifyReply) => boolean {
-  return (req, reply) => {
-    if (!isGuarded(req)) return false
+export function requestGuard(config: Config): (req: FastifyRequest, reply: FastifyReply, route?: RouteConfig) => boolean {
+  return (req, reply, route = routeConfigOf(req)) => {
+    if (!isGuarded(req, route)) return false
     const why = forgery(req, config.allowedOrigins)
     if (why) {
       req.log.warn({ why, origin: req.headers.origin, site: req.headers['sec-fetch-site'] }, 'forged request refused')
       reply.code(403).send(fail(FORGED_MESSAGE))
       return true
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !acceptedForm(req)) {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !acceptedForm(req, route)) {
       reply.code(415).send(fail(MEDIA_TYPE_MESSAGE))
       return true
     }

@@ -2,7 +2,7 @@
 // transition of its lifecycle table); rights are granted to roles in the `role_rights` table and
 // read on every request, so a grant changed there holds from the next request on. Reads need no
 // right: they are open to every role inside its organisation scope.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Database } from '../db/index.ts'
 import type { SessionUser } from './auth.ts'
 import { lifecycleOf, type TransitionRef } from './lifecycle.ts'
@@ -71,21 +71,22 @@ export function dutyRefusal(right: Right, message: string): RightError {
  * The right a route declares is checked once its body has arrived and before any field of it is
  * judged: a caller without the right learns nothing of the fields, and a refusal's audit can still
  * name what was asked. A route whose changes differ in their rights (the status routes) checks per
- * transition instead.
+ * transition instead. Undefined for a route that declares neither (the reads): they pay nothing.
  */
-export function registerRights(app: FastifyInstance, db: Database): void {
-  app.addHook('preValidation', async (req) => {
-    const { right, transition } = req.routeOptions.config ?? {}
-    if (!req.user) return
-    if (right !== undefined && right !== 'view') requireRight(db, req.user, right)
+export function rightsCheckOf(db: Database, config: { right?: RouteRight; transition?: TransitionRef } | undefined): ((req: FastifyRequest) => void) | undefined {
+  const { right, transition } = config ?? {}
+  if ((right === undefined || right === 'view') && !transition) return undefined
+  return (req) => {
+    const user = req.user
+    if (!user) return
+    if (right !== undefined && right !== 'view') requireRight(db, user, right)
     // A status route's own check waits for the status asked for; a role holding none of its
     // transitions' rights is refused at once.
     if (transition) {
       const needs = rightsOf(transition)
-      const user = req.user
       if (needs.length > 0 && !needs.some((r) => hasRight(db, user, r))) throw new RightError(needs[0], refusalText(db, needs[0]))
     }
-  })
+  }
 }
 
 /** The rights the transitions of a declaration need, each once. */

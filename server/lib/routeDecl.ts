@@ -32,10 +32,14 @@ declare module 'fastify' {
   }
 }
 
+/** A request's route declaration. Fastify builds the options object anew on every read: read it once. */
+export type RouteConfig = FastifyRequest['routeOptions']['config'] | undefined
+export const routeConfigOf = (req: FastifyRequest): RouteConfig => req.routeOptions.config
+
 /** The guard class a request is judged by: its matched route's, the strictest where none is declared. */
-export function guardOf(req: FastifyRequest): Guard {
+export function guardOf(req: FastifyRequest, config: RouteConfig = routeConfigOf(req)): Guard {
   if (req.is404) return 'public'
-  return req.routeOptions.config?.guard ?? 'session'
+  return config?.guard ?? 'session'
 }
 
 const collected = new WeakMap<FastifyInstance, RouteOptions[]>()

@@ -1,6 +1,7 @@
 // Pump rooms, their project entries and data points as the room and unit screens read them: the
 // room record, parameter groups, live values, the outlet pressure of the day, nameplate and scores,
 // the pump states, and the rooms of the map.
+import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from '../db/index.ts'
 import { SCOPE_CTE, scopeSet, type SessionUser } from '../lib/auth.ts'
 import { readRoleHistory } from '../lib/history.ts'
@@ -70,15 +71,7 @@ export function realData(db: Database, user: Pick<SessionUser, 'OrgId'>, project
   // the scope check and its link state, in one statement; only tags it does not have are looked
   // for among the room's other entries whose own link is up (tag names are unique within a room:
   // the room's overview asks for its units' tags). Each tag is read by the (entry, tag) index.
-  const rows = db
-    .prepare(
-      `SELECT room.org_id, me.connect_state, me.room_id, t.tag, t.value FROM projects me
-       JOIN pump_rooms room ON room.id = me.room_id
-       LEFT JOIN tags t ON t.project_id = me.id AND me.connect_state = 1 AND t.tag IN (${tagList(asked)})
-       WHERE me.id = ?`,
-    )
-    .raw()
-    .all(...tagParams(asked), projectId) as [number, number, number, string | null, number | null][]
+  const rows = liveStatement(db, 'own', asked.length).all(...tagParams(asked), projectId) as [number, number, number, string | null, number | null][]
   if (!rows.length || !scopeSet(db, user).has(rows[0][0])) return null
   const [, state, roomId] = rows[0]
   if (state !== 1) return { ConnectState: state, RealData: [] }
@@ -86,13 +79,7 @@ export function realData(db: Database, user: Pick<SessionUser, 'OrgId'>, project
   for (const [, , , tag, value] of rows) if (tag !== null) values.set(tag, value)
   const missing = asked.filter((tag) => !values.has(tag))
   if (missing.length) {
-    const others = db
-      .prepare(
-        `SELECT t.tag, t.value FROM projects p JOIN tags t ON t.project_id = p.id AND t.tag IN (${tagList(missing)})
-         WHERE p.room_id = ? AND p.id <> ? AND p.connect_state = 1`,
-      )
-      .raw()
-      .all(...tagParams(missing), roomId, projectId) as [string, number | null][]
+    const others = liveStatement(db, 'others', missing.length).all(...tagParams(missing), roomId, projectId) as [string, number | null][]
     for (const [tag, value] of others) values.set(tag, value)
   }
   const out: { Tag: string; Value: number }[] = []
@@ -104,7 +91,28 @@ export function realData(db: Database, user: Pick<SessionUser, 'OrgId'>, project
 }
 
 // Up to LISTED_TAGS tags go as parameters of their own (one kept statement per count), more as JSON.
-const tagList = (tags: string[]) => (tags.length === 0 ? 'NULL' : tags.length <= LISTED_TAGS ? tags.map(() => '?').join(', ') : 'SELECT value FROM json_each(?)')
+const tagList = (count: number) => (count === 0 ? 'NULL' : count <= LISTED_TAGS ? Array.from({ length: count }, () => '?').join(', ') : 'SELECT value FROM json_each(?)')
+
+const LIVE_SQL = {
+  own: (list: string) => `SELECT room.org_id, me.connect_state, me.room_id, t.tag, t.value FROM projects me
+       JOIN pump_rooms room ON room.id = me.room_id
+       LEFT JOIN tags t ON t.project_id = me.id AND me.connect_state = 1 AND t.tag IN (${list})
+       WHERE me.id = ?`,
+  others: (list: string) => `SELECT t.tag, t.value FROM projects p JOIN tags t ON t.project_id = p.id AND t.tag IN (${list})
+         WHERE p.room_id = ? AND p.id <> ? AND p.connect_state = 1`,
+}
+// The live values are asked several times a second per screen: their statements are held here per
+// tag count, in raw mode (no other caller resets it), so a request neither builds nor looks up the
+// SQL text nor sets the statement's modes again.
+const liveStatements = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>()
+function liveStatement(db: Database, kind: keyof typeof LIVE_SQL, count: number): BetterSqlite3.Statement {
+  let held = liveStatements.get(db)
+  if (!held) liveStatements.set(db, (held = new Map()))
+  const key = `${kind}${Math.min(count, LISTED_TAGS + 1)}`
+  let stmt = held.get(key)
+  if (!stmt) held.set(key, (stmt = db.prepare(LIVE_SQL[kind](tagList(count))).raw()))
+  return stmt
+}
 const tagParams = (tags: string[]) => (tags.length <= LISTED_TAGS ? tags : [JSON.stringify(tags)])
 
 /** The outlet pressure of the last 24 hours. */

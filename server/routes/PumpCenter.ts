@@ -49,7 +49,8 @@ export default async function pumpCenter(base: FastifyInstance, { db, now }: Rou
     return id === null ? fail(NO_PROJECT) : ok(paraGroups(db, id))
   })
 
-  app.post('/api_v1/PumpCenter/RealData', { config: { guard: 'session', right: 'view' }, schema: { body: RealDataInput, response: { 200: RealDataAnswer } } }, async (req) => {
+  // Synchronous: the answer is ready when the statement returns, no promise to wait on.
+  app.post('/api_v1/PumpCenter/RealData', { config: { guard: 'session', right: 'view' }, schema: { body: RealDataInput, response: { 200: RealDataAnswer } } }, (req) => {
     const values = realData(db, currentUser(req), req.body.ProjectId, req.body.TagArray ?? [])
     return values ? ok(values) : fail(NO_PROJECT)
   })
