@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTaskSvc } from './taskSvc'
 import { createOrderSvc, type FeedbackSheet } from './orderSvc'
-import { QUEUED, QUEUED_TEXT, STORAGE_FULL_TEXT, startOutbox } from './outbox'
+import { HELD_TEXT, QUEUED, QUEUED_TEXT, STORAGE_FULL_TEXT, startOutbox } from './outbox'
 import { CURRENT_USER_KEY } from './cacheKeys'
 import { completion, fakeServiceContext } from '@/test/serviceContext'
 import { ORIGIN, ok, refused } from '@/test/harness'
@@ -180,6 +180,16 @@ describe('the sender', () => {
       ['waiting', undefined],
     ])
     expect(p.writes().filter((r) => r.url.endsWith('TaskEntry'))).toHaveLength(1)
+  })
+
+  it('online, a write behind a refused item says it waits behind it, not that the network is gone', async () => {
+    const p = await queued((r) => (r.url.endsWith('TaskEntry') ? refused('条目不存在') : ok(null)))
+    p.goOnline()
+    await p.sender.kick()
+    const sentBefore = p.writes().length
+    const [, f] = await completion<[unknown, { kind: string; message: string }]>((d) => p.svc.UpdateInspectionPoint(close, (...x) => d(x as never)))
+    expect(f).toEqual({ kind: QUEUED, message: HELD_TEXT })
+    expect(p.writes().length).toBe(sentBefore)
   })
 
   it('sends a conflict anyway with the same key and no version', async () => {

@@ -20,6 +20,8 @@ import { fieldOp, type FieldOpName } from './outboxOps'
 import { versionOf } from './versions'
 
 export const QUEUED_TEXT = '网络不可用，已保存到待发送'
+/** A write queued behind an earlier item of its record that needs the user first. */
+export const HELD_TEXT = '前一项未能发送，本次已排在其后，请在待发送中处理'
 export const STORAGE_FULL_TEXT = '手机存储已满，未能保存到待发送'
 export const STORAGE_UNAVAILABLE_TEXT = '手机存储不可用，未能保存到待发送'
 export const UPLOAD_REFUSED = '上传错误'
@@ -70,6 +72,8 @@ export function newKey(): string {
   c.getRandomValues(bytes)
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
+
+const needsUser = (i: OutboxItem) => i.state === 'refused' || i.state === 'conflict' || i.state === 'expired'
 
 const RETRIED = new Set([408, 429, 502, 503, 504])
 const noAnswer = (r: HttpResult) => !r.ok && (r.kind === 'network' || r.kind === 'timeout')
@@ -126,7 +130,7 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
     if (ctx.alive()) done(a, f)
   }
 
-  const keep = (body: Record<string, unknown>, media: OutboxMedia[], why: Failure = { kind: 'network', message: '网络异常' }) => {
+  const keep = (body: Record<string, unknown>, media: OutboxMedia[], why: Failure = { kind: 'network', message: '网络异常' }, said = QUEUED_TEXT) => {
     // Nobody to keep it for: it fails as any other write.
     if (!user) return reply(undefined, why)
     const store = fieldStore.forUser(user)
@@ -134,7 +138,7 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
       .add({ kind: fieldOp(w.op)!.kind, record: w.record, request: { op: w.op, body, idempotencyKey: key, ...(ifMatch ? { ifMatch } : {}) }, media })
       .then((r) => {
         if (!r.ok) return reply(undefined, { kind: 'storage', message: r.failure.kind === 'quota' ? STORAGE_FULL_TEXT : STORAGE_UNAVAILABLE_TEXT })
-        reply(undefined, { kind: QUEUED, message: QUEUED_TEXT })
+        reply(undefined, { kind: QUEUED, message: said })
         void rt?.sender.kick()
       })
   }
@@ -156,13 +160,15 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
     const media = w.media ?? []
     if (user) {
       const waiting = await fieldStore.forUser(user).listForRecord(w.record)
+      // Behind an item the user must settle, the network is not the reason it waits.
+      const said = waiting.ok && waiting.value.some(needsUser) ? HELD_TEXT : QUEUED_TEXT
       if (waiting.ok && fieldOp(w.op)!.kind === 'unlock') {
         // A point opened again before its unlock went out: the one unlock waiting is enough.
         const same = waiting.value.some((i) => i.kind === 'unlock' && i.record === w.record && i.state !== 'sent')
-        if (same) return reply(undefined, { kind: QUEUED, message: QUEUED_TEXT })
+        if (same) return reply(undefined, { kind: QUEUED, message: said })
       }
       // Work on a record that still has waiting items joins them, so the order holds.
-      if (waiting.ok && mustQueue(waiting.value, w.record)) return keep(w.body, media)
+      if (waiting.ok && mustQueue(waiting.value, w.record)) return keep(w.body, media, undefined, said)
     }
     if (!media.length) return sendNow(w.body)
     const gallery = rt?.gallery ?? ctx.gallery
