@@ -87,6 +87,10 @@ export function createOutboxSvc(ctx: ServiceContext) {
     queuedOn(record: string, done: (items: OutboxItem[]) => void): void {
       deliver(items().then((all) => all.filter((i) => unsent(i) && (i.record === record || i.record.startsWith(record + '/')))), done)
     },
+    /** The items on exactly this record, sent ones included, oldest first. */
+    itemsOf(record: string, done: (items: OutboxItem[]) => void): void {
+      deliver(items().then((all) => all.filter((i) => i.record === record)), done)
+    },
     /** A local address that shows a kept file, living as long as the window. */
     mediaPath(m: OutboxMedia): string {
       return ctx.gallery.localPath(m.blob instanceof File ? m.blob : new File([m.blob], m.name, { type: m.blob.type }))
