@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTaskSvc } from './taskSvc'
 import { createOrderSvc, type FeedbackSheet } from './orderSvc'
 import { HELD_TEXT, QUEUED, QUEUED_TEXT, STORAGE_FULL_TEXT, startOutbox } from './outbox'
+import { createOutboxSvc, type OutboxRow } from './outboxSvc'
 import { CURRENT_USER_KEY } from './cacheKeys'
 import { completion, fakeServiceContext } from '@/test/serviceContext'
 import { ORIGIN, ok, refused } from '@/test/harness'
@@ -91,6 +92,32 @@ describe('a write that may wait on the phone', () => {
     expect(f.kind).toBe(QUEUED)
     expect(p.http.sent.length).toBe(sentBefore)
     expect((await p.items()).map((i) => i.kind)).toEqual(['unlock', 'entry'])
+  })
+
+  it('keeps the label the screen gave for the 待发送 screen, and never sends it', async () => {
+    const p = phone(() => noAnswer, { offline: true })
+    const label = '南京泵房季度巡检 · 九龙花园 · 水箱液位 合格 2.6'
+    await completion((d) => p.svc.updateInspectionTaskEntry(entry, d, label))
+    await completion((d) => p.svc.UpdateInspectionPoint({ ...close, TaskId: 6 }, d))
+    const rows = await completion<OutboxRow[]>((d) => createOutboxSvc(p.ctx).list(d))
+    expect(rows.map((r) => r.record)).toEqual([label, '任务 6 · 点位 8'])
+    p.answer(() => ok(null))
+    p.goOnline()
+    await vi.waitFor(async () => expect((await p.items()).map((i) => i.state)).toEqual(['sent', 'sent']))
+    const replay = p.writes().filter((r) => r.url.endsWith('TaskEntry')).at(-1)!
+    expect([replay.json, JSON.stringify(replay.headers).includes(label)]).toEqual([entry, false])
+  })
+
+  it('a sent item older than a day is no longer listed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const p = phone(() => noAnswer, { offline: true })
+    const mine = p.fieldStore.forUser('7')
+    const added = await mine.add({ kind: 'entry', record: 'task:5/point:8/entry:3', request: { op: 'UpdateInspectionTaskEntry', body: entry, idempotencyKey: 'k' } })
+    if (added.ok) await mine.update(added.value.id, { state: 'sent', sentAt: Date.now() })
+    const list = () => completion<OutboxRow[]>((d) => createOutboxSvc(p.ctx).list(d))
+    expect(await list()).toHaveLength(1)
+    vi.setSystemTime(Date.now() + 25 * 3600_000)
+    expect(await list()).toEqual([])
   })
 
   it('says clearly when the phone has no room to keep it', async () => {

@@ -3,7 +3,7 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { HttpClient, HttpResult } from '@/platform/http/client'
 import type { Gallery } from '@/platform/gallery/types'
-import type { FieldStore, OutboxItem, OutboxMedia, UserFieldStore } from '@/platform/outbox/types'
+import type { FieldStore, OutboxItem, OutboxMedia, OutboxRequest, UserFieldStore } from '@/platform/outbox/types'
 import { mustQueue } from '@/platform/outbox/order'
 import { createSender, type SendOutcome, type Sender } from '@/platform/outbox/sender'
 import type { WindowManager } from '@/platform/window/types'
@@ -38,6 +38,16 @@ export interface FieldWrite {
   ifMatch?: string
   /** Files not uploaded yet; each server path goes into the body's `field`. */
   media?: OutboxMedia[]
+  /** What the screen called the record at the tap, for the "待发送" screen; never sent. */
+  label?: string
+}
+
+/** A kept request with the label it was queued under; the label stays on the phone. */
+type LabelledRequest = OutboxRequest & { label?: string }
+
+export function labelOf(item: OutboxItem): string | undefined {
+  const l = (item.request as LabelledRequest).label
+  return typeof l === 'string' && l ? l : undefined
 }
 
 type Done = (answer: unknown, failure?: Failure) => void
@@ -134,8 +144,9 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
     // Nobody to keep it for: it fails as any other write.
     if (!user) return reply(undefined, why)
     const store = fieldStore.forUser(user)
+    const kept: LabelledRequest = { op: w.op, body, idempotencyKey: key, ...(ifMatch ? { ifMatch } : {}), ...(w.label ? { label: w.label } : {}) }
     void store
-      .add({ kind: fieldOp(w.op)!.kind, record: w.record, request: { op: w.op, body, idempotencyKey: key, ...(ifMatch ? { ifMatch } : {}) }, media })
+      .add({ kind: fieldOp(w.op)!.kind, record: w.record, request: kept, media })
       .then((r) => {
         if (!r.ok) return reply(undefined, { kind: 'storage', message: r.failure.kind === 'quota' ? STORAGE_FULL_TEXT : STORAGE_UNAVAILABLE_TEXT })
         reply(undefined, { kind: QUEUED, message: said })

@@ -3,7 +3,8 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { OutboxItem, OutboxMedia } from '@/platform/outbox/types'
 import { heldBack } from '@/platform/outbox/order'
-import { currentUserId, loadCurrent, outboxOf } from './outbox'
+import { currentUserId, labelOf, loadCurrent, outboxOf } from './outbox'
+import { SENT_KEPT_MS } from '@/platform/outbox/sender'
 import { fieldOp, recordTitle } from './outboxOps'
 
 /** The state as the "待发送" screen names it. */
@@ -65,7 +66,15 @@ export function createOutboxSvc(ctx: ServiceContext) {
       deliver(
         items().then((all) => {
           const held = heldBack(all)
-          return all.map((item) => ({ item, title: fieldOp(item.request.op)?.title(item.request.body as Record<string, unknown>) ?? item.kind, record: recordTitle(item.record), held: held.has(item.id) }))
+          // A sent item older than a day is gone, also before a round has removed it.
+          const now = Date.now()
+          const shown = all.filter((i) => i.state !== 'sent' || now - (i.sentAt ?? i.createdAt) <= SENT_KEPT_MS)
+          return shown.map((item) => ({
+            item,
+            title: fieldOp(item.request.op)?.title(item.request.body as Record<string, unknown>) ?? item.kind,
+            record: labelOf(item) ?? recordTitle(item.record),
+            held: held.has(item.id),
+          }))
         }),
         done,
       )

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import { fakeFile } from '@/platform/gallery/fakeGallery.testing'
 import { CURRENT_USER_KEY } from '@/app/services/cacheKeys'
+import { labelOf } from '@/app/services/outbox'
 import { detailOf, entryOf, fakeRoutineServer, pointOf, sentTo } from './fakeRoutineServer.testing'
 
 let t: Harness
@@ -56,6 +57,7 @@ describe('task point execution with no network', () => {
       ['entry', 'task:7/point:11/entry:101'],
       ['close', 'task:7/point:11'],
     ])
+    expect(kept.map(labelOf)).toEqual(['泵房11 · 条目2 合格', '泵房11 · 条目1 不合格', '泵房11'])
     expect(kept[0].media.map((m) => m.field)).toEqual(['ResultValue'])
     expect([block(1), block(2)].map((b) => b.textContent)).toEqual([expect.stringContaining('待发送'), expect.stringContaining('待发送')])
     expect(block(2).querySelector('img')).not.toBeNull()
