@@ -219,6 +219,17 @@ describe('the sender', () => {
     expect(p.writes().length).toBe(sentBefore)
   })
 
+  it('tells once a round has sent items, and when one is dropped, with their records', async () => {
+    const p = await queued((r) => (r.url.endsWith('Point') ? refused('点位已关闭') : ok(null)))
+    const settled: string[][] = []
+    p.sender.onSettled((records) => settled.push(records))
+    await p.sender.kick()
+    await p.sender.kick()
+    const refusedItem = (await p.items()).find((i) => i.state === 'refused')!
+    await p.sender.discard(refusedItem.id)
+    expect(settled).toEqual([['task:5/point:8', 'task:5/point:8/entry:3'], ['task:5/point:8']])
+  })
+
   it('sends a conflict anyway with the same key and no version', async () => {
     const p = await queued((r) => (r.url.endsWith('TaskEntry') && r.headers?.['If-Match'] !== undefined ? { ok: false, kind: 'http', status: 409, message: '条目已被他人填写' } : ok(null)))
     const items = await p.items()

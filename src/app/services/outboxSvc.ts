@@ -125,6 +125,10 @@ export function createOutboxSvc(ctx: ServiceContext) {
     onChange(listener: () => void): () => void {
       return sender()?.onChange(listener) ?? (() => undefined)
     },
+    /** Calls `listener` with the records of items sent in a round or dropped; gives the function that stops it. */
+    onSettled(listener: (records: string[]) => void): () => void {
+      return sender()?.onSettled((records) => ctx.alive() && listener(records)) ?? (() => undefined)
+    },
   }
 }
 

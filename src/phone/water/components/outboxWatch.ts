@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { onWindowEvent, useScope, useService } from '@/platform/window/composables'
 import { createOutboxSvc, hasPending, type OutboxCounts } from '@/app/services/outboxSvc'
 import type { OutboxItem } from '@/platform/outbox/types'
+import { related } from '@/platform/outbox/order'
 
 /**
  * `record`: the one record the screen shows; its own items (not those inside it) are read too,
@@ -23,6 +24,19 @@ export function useOutboxWatch(record?: string) {
   onWindowEvent('show', refresh)
   refresh()
   return { svc, counts, pending, onRecord, refresh, isPending: (record: string) => hasPending(pending.value, record) }
+}
+
+/**
+ * Calls `reload` when items were sent or dropped, with their records, so a list or detail shows the
+ * server's state and its pending marks go. `about`: only when one of them is this record or inside it.
+ */
+export function useOutboxSettled(reload: (records: string[]) => void, about?: string) {
+  const svc = useService(createOutboxSvc)
+  useScope().onDispose(
+    svc.onSettled((records) => {
+      if (about === undefined || records.some((r) => related(r, about))) reload(records)
+    }),
+  )
 }
 
 const unsentOf = (items: readonly OutboxItem[], kind: string) => items.filter((i) => i.kind === kind && i.state !== 'sent')
