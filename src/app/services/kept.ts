@@ -118,3 +118,9 @@ export async function keptFresh(ctx: ServiceContext, key: string, ms: number, no
   const r = await userFieldStore(ctx)?.getKept(key)
   return !!r?.ok && !!r.value && now - r.value.at < ms
 }
+
+/** The answer kept for the logged-in user under `key`, or undefined. */
+export async function keptAnswer(ctx: ServiceContext, key: string): Promise<unknown> {
+  const r = await userFieldStore(ctx)?.getKept(key)
+  return r?.ok ? r.value?.answer : undefined
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTaskSvc } from './taskSvc'
 import { createOrderSvc, type FeedbackSheet } from './orderSvc'
-import { HELD_TEXT, QUEUED, QUEUED_TEXT, STORAGE_FULL_TEXT, startOutbox } from './outbox'
+import { HELD_TEXT, NEEDLESS, QUEUED, QUEUED_TEXT, STORAGE_FULL_TEXT, startOutbox } from './outbox'
 import { createOutboxSvc, type OutboxRow } from './outboxSvc'
 import { CURRENT_USER_KEY } from './cacheKeys'
 import { completion, fakeServiceContext } from '@/test/serviceContext'
@@ -228,6 +228,39 @@ describe('the sender', () => {
     const refusedItem = (await p.items()).find((i) => i.state === 'refused')!
     await p.sender.discard(refusedItem.id)
     expect(settled).toEqual([['task:5/point:8', 'task:5/point:8/entry:3'], ['task:5/point:8']])
+  })
+
+  it.each([
+    ['shows it unlocked', 2, ['sent', 'sent', 'sent']],
+    ['still shows it locked', 1, ['refused', 'waiting', 'waiting']],
+  ])('a queued unlock refused while the point %s', async (_n, status, states) => {
+    const p = await queued((r) => {
+      if (r.url.endsWith('PointStatus')) return refused('任务点已解锁')
+      if (r.url.endsWith('PointInfo')) return ok({ NodeStatus: status })
+      return ok(null)
+    })
+    await p.sender.kick()
+    expect((await p.items()).map((i) => i.state)).toEqual(states)
+  })
+
+  it('an unlock of a point the phone knows unlocked is neither kept nor sent again', async () => {
+    const p = phone((r) => (r.url.endsWith('PointInfo') ? ok({ NodeStatus: 2 }) : ok(null)))
+    const unlock = { ProjectId: 8, TaskId: 5, NodeStatus: '2' }
+    await completion((d) => p.svc.getInspectionTaskPointinfo({ TaskId: 5, ProjectId: 8 }, d))
+    p.answer(() => noAnswer)
+    const [, kept] = await completion<[unknown, { kind: string }]>((d) => p.svc.UpdateInspectionTaskPointStatus(unlock, (...x) => d(x as never)))
+    expect(kept.kind).toBe(NEEDLESS)
+    expect(await p.items()).toEqual([])
+    // Sent from the outbox, while the kept point is older than the unlock.
+    const q = phone(() => noAnswer, { offline: true })
+    await completion((d) => q.svc.UpdateInspectionTaskPointStatus({ ...unlock, ProjectId: 9 }, d))
+    q.answer(() => ok(null))
+    q.goOnline()
+    await vi.waitFor(async () => expect((await q.items()).map((i) => i.state)).toEqual(['sent']))
+    q.answer(() => noAnswer)
+    const before = q.writes().length
+    const [, again] = await completion<[unknown, { kind: string }]>((d) => q.svc.UpdateInspectionTaskPointStatus({ ...unlock, ProjectId: 9 }, (...x) => d(x as never)))
+    expect([again.kind, q.writes().length, (await q.items()).length]).toEqual([NEEDLESS, before, 1])
   })
 
   it('sends a conflict anyway with the same key and no version', async () => {

@@ -8,12 +8,12 @@ import {
   type Failure,
 } from './envelope'
 import { send, type RequestForm } from './request'
-import { TASK_STATUS } from './taskStatusCodes'
+import { POINT_STATUS, TASK_STATUS } from './taskStatusCodes'
 import type { PagingRecord } from './noticeSvc'
 import { fieldWrite, type FieldWrite } from './outbox'
 import { entryRecord, pointRecord, taskRecord } from './versions'
 import type { OrgNode, TaskDetail, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
-import { keptEnvelope, keptFresh, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
+import { keptAnswer, keptEnvelope, keptFresh, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
 
 export type { PagingRecord }
 export type { EntryInfo, OrgNode, TaskDetail, TaskEntry, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
@@ -231,6 +231,12 @@ export function createTaskSvc(ctx: ServiceContext) {
     const media = e.ResultFile ? [{ field: 'ResultValue', name: fileName(e.ResultFile, 'entry'), blob: e.ResultFile }] : undefined
     return pointWrite(op, entryBody(e), entryRecord(e.TaskId, e.ProjectId, e.EntryId), media)
   }
+  // A point whose kept detail shows it unlocked (read online after its unlock) needs no unlock kept.
+  const keptUnlocked = (pointAction: string, p: PointRef) => async () => {
+    const kept = (await keptAnswer(ctx, keyOf(pointAction, pointRefBody(p)))) as Envelope<{ NodeStatus?: unknown } | null> | undefined
+    const status = kept?.Result?.NodeStatus
+    return status !== undefined && status !== null && status !== '' && Number(status) !== POINT_STATUS.locked
+  }
   // Only taking and executing a task may wait; publishing, review, refusal and closing are live or nothing.
   const mayWait = (status: unknown) => String(status) === '3' || String(status) === '4'
 
@@ -331,12 +337,12 @@ export function createTaskSvc(ctx: ServiceContext) {
     },
 
     UpdateserverTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>, label?: string): void {
-      field(pointWrite('UpdateServerTaskPointStatus', pointStatusBody(change)), done, label)
+      field({ ...pointWrite('UpdateServerTaskPointStatus', pointStatusBody(change)), needless: keptUnlocked('ServiceTaskPointInfo', change) }, done, label)
     },
 
     /** Form fields, unlike its servicing twin. */
     UpdateInspectionTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>, label?: string): void {
-      field(pointWrite('UpdateInspectionTaskPointStatus', pointStatusBody(change)), done, label)
+      field({ ...pointWrite('UpdateInspectionTaskPointStatus', pointStatusBody(change)), needless: keptUnlocked('InspectionTaskPointInfo', change) }, done, label)
     },
 
     updateServiceTaskPoint(result: PointResult, done: EnvelopeCallback<unknown>, label?: string): void {
