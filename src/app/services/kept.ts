@@ -133,3 +133,9 @@ export async function pruneKept(ctx: Pick<ServiceContext, 'store' | 'fieldStore'
   const r = await userFieldStore(ctx)?.pruneKept(now - KEPT_DAYS * DAY_MS)
   return r?.ok ? r.value : 0
 }
+
+/** The answer kept for the logged-in user under `key`, or undefined. */
+export async function keptAnswer(ctx: ServiceContext, key: string): Promise<unknown> {
+  const r = await userFieldStore(ctx)?.getKept(key)
+  return r?.ok ? r.value?.answer : undefined
+}

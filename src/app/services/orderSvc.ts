@@ -116,7 +116,8 @@ export function createOrderSvc(ctx: ServiceContext) {
       const media: OutboxMedia[] = (UploadFiles ?? []).map((blob, i) => ({ field: 'UploadFile', append: ';', name: fileName(blob, `feedback-${i + 1}.jpg`), blob }))
       // A sheet belongs to its work order: it goes after that order's acceptance.
       const record = `${workOrderRecord(sheet.WorkNum)}/feedback:${sheet.FeedbackNum || newKey()}`
-      fieldWrite(ctx, { op: 'AddFeedBackInfo', record, body, ...(media.length ? { media } : {}) }, asEnvelope(done))
+      // Named by its work order: a sheet's own number may be a made-up key.
+      fieldWrite(ctx, { op: 'AddFeedBackInfo', record, body, label: `工单 ${String(sheet.WorkNum)}`, ...(media.length ? { media } : {}) }, asEnvelope(done))
     },
     GetFankuiList(paging: Paging, done: EnvelopeCallback<FeedbackListItem[]>): void {
       json('FeedBacklist', page(paging), asEnvelope(done))
@@ -133,10 +134,11 @@ export function createOrderSvc(ctx: ServiceContext) {
       get('ViewAddDeviceDebug', { deviceId: projId, id: recordId, organizeId: pumpRoomId }, asEnvelope(done as EnvelopeCallback<unknown>))
     },
     /** A photo picked with no network goes as `FileUrlFile`, uploaded first into `FileUrl`. */
-    AddDeviceDebugInfo(record: DeviceDebugRecord & { FileUrlFile?: Blob }, done: EnvelopeCallback<unknown>): void {
+    /** `label`: the unit as the screen shows it, for the "待发送" screen only. */
+    AddDeviceDebugInfo(record: DeviceDebugRecord & { FileUrlFile?: Blob }, done: EnvelopeCallback<unknown>, label?: string): void {
       const { FileUrlFile, ...rest } = record
       const media: OutboxMedia[] = FileUrlFile ? [{ field: 'FileUrl', name: fileName(FileUrlFile, 'maintenance.jpg'), blob: FileUrlFile }] : []
-      const w = { op: 'AddDeviceDebugInfo' as const, record: `${deviceRecord(rest.DeviceId)}/record:${newKey()}`, body: deviceDebugBody(rest as DeviceDebugRecord) }
+      const w = { op: 'AddDeviceDebugInfo' as const, record: `${deviceRecord(rest.DeviceId)}/record:${newKey()}`, body: deviceDebugBody(rest as DeviceDebugRecord), ...(label ? { label } : {}) }
       fieldWrite(ctx, media.length ? { ...w, media } : w, asEnvelope(done))
     },
     EditDeviceDebugInfo(record: DeviceDebugRecord, done: EnvelopeCallback<unknown>): void {

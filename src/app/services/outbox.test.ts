@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTaskSvc } from './taskSvc'
 import { createOrderSvc, type FeedbackSheet } from './orderSvc'
-import { QUEUED, QUEUED_TEXT, STORAGE_FULL_TEXT, startOutbox } from './outbox'
+import { HELD_TEXT, NEEDLESS, QUEUED, QUEUED_TEXT, STORAGE_FULL_TEXT, startOutbox } from './outbox'
+import { createOutboxSvc, type OutboxRow } from './outboxSvc'
 import { CURRENT_USER_KEY } from './cacheKeys'
 import { completion, fakeServiceContext } from '@/test/serviceContext'
 import { ORIGIN, ok, refused } from '@/test/harness'
@@ -93,6 +94,32 @@ describe('a write that may wait on the phone', () => {
     expect((await p.items()).map((i) => i.kind)).toEqual(['unlock', 'entry'])
   })
 
+  it('keeps the label the screen gave for the 待发送 screen, and never sends it', async () => {
+    const p = phone(() => noAnswer, { offline: true })
+    const label = '南京泵房季度巡检 · 九龙花园 · 水箱液位 合格 2.6'
+    await completion((d) => p.svc.updateInspectionTaskEntry(entry, d, label))
+    await completion((d) => p.svc.UpdateInspectionPoint({ ...close, TaskId: 6 }, d))
+    const rows = await completion<OutboxRow[]>((d) => createOutboxSvc(p.ctx).list(d))
+    expect(rows.map((r) => r.record)).toEqual([label, '任务 6 · 点位 8'])
+    p.answer(() => ok(null))
+    p.goOnline()
+    await vi.waitFor(async () => expect((await p.items()).map((i) => i.state)).toEqual(['sent', 'sent']))
+    const replay = p.writes().filter((r) => r.url.endsWith('TaskEntry')).at(-1)!
+    expect([replay.json, JSON.stringify(replay.headers).includes(label)]).toEqual([entry, false])
+  })
+
+  it('a sent item older than a day is no longer listed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const p = phone(() => noAnswer, { offline: true })
+    const mine = p.fieldStore.forUser('7')
+    const added = await mine.add({ kind: 'entry', record: 'task:5/point:8/entry:3', request: { op: 'UpdateInspectionTaskEntry', body: entry, idempotencyKey: 'k' } })
+    if (added.ok) await mine.update(added.value.id, { state: 'sent', sentAt: Date.now() })
+    const list = () => completion<OutboxRow[]>((d) => createOutboxSvc(p.ctx).list(d))
+    expect(await list()).toHaveLength(1)
+    vi.setSystemTime(Date.now() + 25 * 3600_000)
+    expect(await list()).toEqual([])
+  })
+
   it('says clearly when the phone has no room to keep it', async () => {
     const p = phone(() => noAnswer, { offline: true })
     p.fieldStore.failWrites('quota')
@@ -180,6 +207,60 @@ describe('the sender', () => {
       ['waiting', undefined],
     ])
     expect(p.writes().filter((r) => r.url.endsWith('TaskEntry'))).toHaveLength(1)
+  })
+
+  it('online, a write behind a refused item says it waits behind it, not that the network is gone', async () => {
+    const p = await queued((r) => (r.url.endsWith('TaskEntry') ? refused('条目不存在') : ok(null)))
+    p.goOnline()
+    await p.sender.kick()
+    const sentBefore = p.writes().length
+    const [, f] = await completion<[unknown, { kind: string; message: string }]>((d) => p.svc.UpdateInspectionPoint(close, (...x) => d(x as never)))
+    expect(f).toEqual({ kind: QUEUED, message: HELD_TEXT })
+    expect(p.writes().length).toBe(sentBefore)
+  })
+
+  it('tells once a round has sent items, and when one is dropped, with their records', async () => {
+    const p = await queued((r) => (r.url.endsWith('Point') ? refused('点位已关闭') : ok(null)))
+    const settled: string[][] = []
+    p.sender.onSettled((records) => settled.push(records))
+    await p.sender.kick()
+    await p.sender.kick()
+    const refusedItem = (await p.items()).find((i) => i.state === 'refused')!
+    await p.sender.discard(refusedItem.id)
+    expect(settled).toEqual([['task:5/point:8', 'task:5/point:8/entry:3'], ['task:5/point:8']])
+  })
+
+  it.each([
+    ['shows it unlocked', 2, ['sent', 'sent', 'sent']],
+    ['still shows it locked', 1, ['refused', 'waiting', 'waiting']],
+  ])('a queued unlock refused while the point %s', async (_n, status, states) => {
+    const p = await queued((r) => {
+      if (r.url.endsWith('PointStatus')) return refused('任务点已解锁')
+      if (r.url.endsWith('PointInfo')) return ok({ NodeStatus: status })
+      return ok(null)
+    })
+    await p.sender.kick()
+    expect((await p.items()).map((i) => i.state)).toEqual(states)
+  })
+
+  it('an unlock of a point the phone knows unlocked is neither kept nor sent again', async () => {
+    const p = phone((r) => (r.url.endsWith('PointInfo') ? ok({ NodeStatus: 2 }) : ok(null)))
+    const unlock = { ProjectId: 8, TaskId: 5, NodeStatus: '2' }
+    await completion((d) => p.svc.getInspectionTaskPointinfo({ TaskId: 5, ProjectId: 8 }, d))
+    p.answer(() => noAnswer)
+    const [, kept] = await completion<[unknown, { kind: string }]>((d) => p.svc.UpdateInspectionTaskPointStatus(unlock, (...x) => d(x as never)))
+    expect(kept.kind).toBe(NEEDLESS)
+    expect(await p.items()).toEqual([])
+    // Sent from the outbox, while the kept point is older than the unlock.
+    const q = phone(() => noAnswer, { offline: true })
+    await completion((d) => q.svc.UpdateInspectionTaskPointStatus({ ...unlock, ProjectId: 9 }, d))
+    q.answer(() => ok(null))
+    q.goOnline()
+    await vi.waitFor(async () => expect((await q.items()).map((i) => i.state)).toEqual(['sent']))
+    q.answer(() => noAnswer)
+    const before = q.writes().length
+    const [, again] = await completion<[unknown, { kind: string }]>((d) => q.svc.UpdateInspectionTaskPointStatus({ ...unlock, ProjectId: 9 }, (...x) => d(x as never)))
+    expect([again.kind, q.writes().length, (await q.items()).length]).toEqual([NEEDLESS, before, 1])
   })
 
   it('sends a conflict anyway with the same key and no version', async () => {

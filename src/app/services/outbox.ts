@@ -3,7 +3,7 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { HttpClient, HttpResult } from '@/platform/http/client'
 import type { Gallery } from '@/platform/gallery/types'
-import type { FieldStore, OutboxItem, OutboxMedia, UserFieldStore } from '@/platform/outbox/types'
+import type { FieldStore, OutboxItem, OutboxMedia, OutboxRequest, UserFieldStore } from '@/platform/outbox/types'
 import { mustQueue } from '@/platform/outbox/order'
 import { createSender, type SendOutcome, type Sender } from '@/platform/outbox/sender'
 import type { WindowManager } from '@/platform/window/types'
@@ -18,13 +18,19 @@ import { SESSION_EXPIRED_TEXT } from './sessionEnd'
 import { UPLOAD_PATH, serverPathOf } from './galleryHelper'
 import { fieldOp, type FieldOpName } from './outboxOps'
 import { versionOf } from './versions'
+import { POINT_STATUS } from './taskStatusCodes'
 
 export const QUEUED_TEXT = '网络不可用，已保存到待发送'
+/** A write queued behind an earlier item of its record that needs the user first. */
+export const HELD_TEXT = '前一项未能发送，本次已排在其后，请在待发送中处理'
 export const STORAGE_FULL_TEXT = '手机存储已满，未能保存到待发送'
 export const STORAGE_UNAVAILABLE_TEXT = '手机存储不可用，未能保存到待发送'
 export const UPLOAD_REFUSED = '上传错误'
 /** Failure kind of a write kept on the phone. */
 export const QUEUED = 'queued'
+/** Failure kind of a write neither sent nor kept: the record is already so. */
+export const NEEDLESS = 'needless'
+export const ALREADY_UNLOCKED_TEXT = '任务点已解锁'
 
 export interface FieldWrite {
   op: FieldOpName
@@ -36,6 +42,18 @@ export interface FieldWrite {
   ifMatch?: string
   /** Files not uploaded yet; each server path goes into the body's `field`. */
   media?: OutboxMedia[]
+  /** What the screen called the record at the tap, for the "待发送" screen; never sent. */
+  label?: string
+  /** Asked before the write is kept: true when what the phone holds says the record is already as the write would make it. */
+  needless?: () => Promise<boolean>
+}
+
+/** A kept request with the label it was queued under; the label stays on the phone. */
+type LabelledRequest = OutboxRequest & { label?: string }
+
+export function labelOf(item: OutboxItem): string | undefined {
+  const l = (item.request as LabelledRequest).label
+  return typeof l === 'string' && l ? l : undefined
 }
 
 type Done = (answer: unknown, failure?: Failure) => void
@@ -70,6 +88,8 @@ export function newKey(): string {
   c.getRandomValues(bytes)
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
+
+const needsUser = (i: OutboxItem) => i.state === 'refused' || i.state === 'conflict' || i.state === 'expired'
 
 const RETRIED = new Set([408, 429, 502, 503, 504])
 const noAnswer = (r: HttpResult) => !r.ok && (r.kind === 'network' || r.kind === 'timeout')
@@ -126,15 +146,18 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
     if (ctx.alive()) done(a, f)
   }
 
-  const keep = (body: Record<string, unknown>, media: OutboxMedia[], why: Failure = { kind: 'network', message: '网络异常' }) => {
+  const keep = async (body: Record<string, unknown>, media: OutboxMedia[], why: Failure = { kind: 'network', message: '网络异常' }, said = QUEUED_TEXT) => {
     // Nobody to keep it for: it fails as any other write.
     if (!user) return reply(undefined, why)
+    // Kept, it would be refused later and hold back the record's later work.
+    if (w.needless && (await w.needless().catch(() => false))) return reply(undefined, { kind: NEEDLESS, message: ALREADY_UNLOCKED_TEXT })
     const store = fieldStore.forUser(user)
+    const kept: LabelledRequest = { op: w.op, body, idempotencyKey: key, ...(ifMatch ? { ifMatch } : {}), ...(w.label ? { label: w.label } : {}) }
     void store
-      .add({ kind: fieldOp(w.op)!.kind, record: w.record, request: { op: w.op, body, idempotencyKey: key, ...(ifMatch ? { ifMatch } : {}) }, media })
+      .add({ kind: fieldOp(w.op)!.kind, record: w.record, request: kept, media })
       .then((r) => {
         if (!r.ok) return reply(undefined, { kind: 'storage', message: r.failure.kind === 'quota' ? STORAGE_FULL_TEXT : STORAGE_UNAVAILABLE_TEXT })
-        reply(undefined, { kind: QUEUED, message: QUEUED_TEXT })
+        reply(undefined, { kind: QUEUED, message: said })
         void rt?.sender.kick()
       })
   }
@@ -156,13 +179,17 @@ export function fieldWrite(ctx: ServiceContext, w: FieldWrite, done: Done): void
     const media = w.media ?? []
     if (user) {
       const waiting = await fieldStore.forUser(user).listForRecord(w.record)
+      // Behind an item the user must settle, the network is not the reason it waits.
+      const said = waiting.ok && waiting.value.some(needsUser) ? HELD_TEXT : QUEUED_TEXT
       if (waiting.ok && fieldOp(w.op)!.kind === 'unlock') {
         // A point opened again before its unlock went out: the one unlock waiting is enough.
         const same = waiting.value.some((i) => i.kind === 'unlock' && i.record === w.record && i.state !== 'sent')
-        if (same) return reply(undefined, { kind: QUEUED, message: QUEUED_TEXT })
+        if (same) return reply(undefined, { kind: QUEUED, message: said })
+        // Its unlock went out from here already, while what the phone keeps of the point is older.
+        if (waiting.value.some((i) => i.kind === 'unlock' && i.record === w.record && i.state === 'sent')) return reply(undefined, { kind: NEEDLESS, message: ALREADY_UNLOCKED_TEXT })
       }
       // Work on a record that still has waiting items joins them, so the order holds.
-      if (waiting.ok && mustQueue(waiting.value, w.record)) return keep(w.body, media)
+      if (waiting.ok && mustQueue(waiting.value, w.record)) return keep(w.body, media, undefined, said)
     }
     if (!media.length) return sendNow(w.body)
     const gallery = rt?.gallery ?? ctx.gallery
@@ -209,7 +236,20 @@ export async function executeItem(item: OutboxItem, store: UserFieldStore, wire:
   }
   const headers: Record<string, string> = { 'Idempotency-Key': item.request.idempotencyKey }
   if (item.request.ifMatch) headers['If-Match'] = item.request.ifMatch
-  return outcomeOf(await request(wire, op, body, headers))
+  const out = outcomeOf(await request(wire, op, body, headers))
+  // The point was unlocked already (by this user online, or by someone else): nothing is left to do.
+  if (out.state === 'refused' && item.kind === 'unlock' && (await pointUnlocked(wire, op, body))) return { state: 'sent' }
+  return out
+}
+
+/** Whether the server now shows the point of an unlock as no longer locked. */
+async function pointUnlocked(wire: Wire, op: FieldOpName, body: Record<string, unknown>): Promise<boolean> {
+  const spec = fieldOp(op)?.current?.(body)
+  if (!spec) return false
+  const r = await wire.http.send({ method: 'POST', url: resolveUrl({ store: wire.store, origin: wire.origin }, spec.path), json: spec.data })
+  if (!r.ok || !isEnvelope(r.data) || r.data.Success !== true) return false
+  const status = (r.data.Result as { NodeStatus?: unknown } | null)?.NodeStatus
+  return status !== undefined && status !== null && status !== '' && Number(status) !== POINT_STATUS.locked
 }
 
 /** The server's current values of the record a conflicting item was made on. */

@@ -54,3 +54,9 @@ export function recordTitle(record: string): string {
     })
     .join(' · ')
 }
+
+/** A short human name of a queued write's record from what the screen showed: the parts that are there, joined. */
+export function labelFrom(...parts: unknown[]): string | undefined {
+  const shown = parts.map((p) => (p === undefined || p === null ? '' : String(p).trim())).filter(Boolean)
+  return shown.length ? shown.join(' · ') : undefined
+}

@@ -3,7 +3,8 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { OutboxItem, OutboxMedia } from '@/platform/outbox/types'
 import { heldBack } from '@/platform/outbox/order'
-import { currentUserId, loadCurrent, outboxOf } from './outbox'
+import { currentUserId, labelOf, loadCurrent, outboxOf } from './outbox'
+import { SENT_KEPT_MS } from '@/platform/outbox/sender'
 import { fieldOp, recordTitle } from './outboxOps'
 
 /** The state as the "待发送" screen names it. */
@@ -65,7 +66,15 @@ export function createOutboxSvc(ctx: ServiceContext) {
       deliver(
         items().then((all) => {
           const held = heldBack(all)
-          return all.map((item) => ({ item, title: fieldOp(item.request.op)?.title(item.request.body as Record<string, unknown>) ?? item.kind, record: recordTitle(item.record), held: held.has(item.id) }))
+          // A sent item older than a day is gone, also before a round has removed it.
+          const now = Date.now()
+          const shown = all.filter((i) => i.state !== 'sent' || now - (i.sentAt ?? i.createdAt) <= SENT_KEPT_MS)
+          return shown.map((item) => ({
+            item,
+            title: fieldOp(item.request.op)?.title(item.request.body as Record<string, unknown>) ?? item.kind,
+            record: labelOf(item) ?? recordTitle(item.record),
+            held: held.has(item.id),
+          }))
         }),
         done,
       )
@@ -86,6 +95,10 @@ export function createOutboxSvc(ctx: ServiceContext) {
     /** The bodies of the unsent writes on a record and inside it, oldest first: what the screen shows as pending. */
     queuedOn(record: string, done: (items: OutboxItem[]) => void): void {
       deliver(items().then((all) => all.filter((i) => unsent(i) && (i.record === record || i.record.startsWith(record + '/')))), done)
+    },
+    /** The items on exactly this record, sent ones included, oldest first. */
+    itemsOf(record: string, done: (items: OutboxItem[]) => void): void {
+      deliver(items().then((all) => all.filter((i) => i.record === record)), done)
     },
     /** A local address that shows a kept file, living as long as the window. */
     mediaPath(m: OutboxMedia): string {
@@ -111,6 +124,10 @@ export function createOutboxSvc(ctx: ServiceContext) {
     /** Calls `listener` after every change of the items; gives the function that stops it. */
     onChange(listener: () => void): () => void {
       return sender()?.onChange(listener) ?? (() => undefined)
+    },
+    /** Calls `listener` with the records of items sent in a round or dropped; gives the function that stops it. */
+    onSettled(listener: (records: string[]) => void): () => void {
+      return sender()?.onSettled((records) => ctx.alive() && listener(records)) ?? (() => undefined)
     },
   }
 }

@@ -8,12 +8,12 @@ import {
   type Failure,
 } from './envelope'
 import { send, type RequestForm } from './request'
-import { TASK_STATUS } from './taskStatusCodes'
+import { POINT_STATUS, TASK_STATUS } from './taskStatusCodes'
 import type { PagingRecord } from './noticeSvc'
 import { fieldWrite, type FieldWrite } from './outbox'
 import { entryRecord, pointRecord, taskRecord } from './versions'
 import type { OrgNode, TaskDetail, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
-import { keptEnvelope, keptFresh, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
+import { keptAnswer, keptEnvelope, keptFresh, keptRead, keptResult, readKeptMedia, type KeptEnvelopeCallback, type KeptResultCallback } from './kept'
 
 export type { PagingRecord }
 export type { EntryInfo, OrgNode, TaskDetail, TaskEntry, TaskListItem, TaskPoint, TaskUser, TypeMap } from './taskRecords'
@@ -211,7 +211,8 @@ export function createTaskSvc(ctx: ServiceContext) {
   }
 
   // Writes that may wait on the phone: the same body, kept under the record it changes.
-  const field = <T>(w: FieldWrite, done: EnvelopeCallback<T>) => fieldWrite(ctx, w, asEnvelope(done))
+  // `label`: what the screen calls the record, shown on the "待发送" screen only.
+  const field = <T>(w: FieldWrite, done: EnvelopeCallback<T>, label?: string) => fieldWrite(ctx, label ? { ...w, label } : w, asEnvelope(done))
   const pointWrite = (op: FieldWrite['op'], body: Record<string, unknown> & { TaskId: unknown; ProjectId: unknown }, record?: string, media?: FieldWrite['media']) => ({
     op,
     record: record ?? pointRecord(body.TaskId, body.ProjectId),
@@ -229,6 +230,12 @@ export function createTaskSvc(ctx: ServiceContext) {
   const entryWrite = (op: FieldWrite['op'], e: EntryResult & { ResultFile?: Blob }) => {
     const media = e.ResultFile ? [{ field: 'ResultValue', name: fileName(e.ResultFile, 'entry'), blob: e.ResultFile }] : undefined
     return pointWrite(op, entryBody(e), entryRecord(e.TaskId, e.ProjectId, e.EntryId), media)
+  }
+  // A point whose kept detail shows it unlocked (read online after its unlock) needs no unlock kept.
+  const keptUnlocked = (pointAction: string, p: PointRef) => async () => {
+    const kept = (await keptAnswer(ctx, keyOf(pointAction, pointRefBody(p)))) as Envelope<{ NodeStatus?: unknown } | null> | undefined
+    const status = kept?.Result?.NodeStatus
+    return status !== undefined && status !== null && status !== '' && Number(status) !== POINT_STATUS.locked
   }
   // Only taking and executing a task may wait; publishing, review, refusal and closing are live or nothing.
   const mayWait = (status: unknown) => String(status) === '3' || String(status) === '4'
@@ -276,10 +283,10 @@ export function createTaskSvc(ctx: ServiceContext) {
     },
 
     /** A photo picked with no network goes as `PathFile`, uploaded before the change. */
-    updateEmergencyStatus(change: EmergencyStatusChange & { PathFile?: Blob }, done: EnvelopeCallback<unknown>): void {
+    updateEmergencyStatus(change: EmergencyStatusChange & { PathFile?: Blob }, done: EnvelopeCallback<unknown>, label?: string): void {
       if (!mayWait(change.Status)) return post('UpdateEmergencyStatus', 'json', emergencyStatusBody(change), done)
       const media = change.PathFile ? [{ field: 'Path', name: fileName(change.PathFile, 'photo.jpg'), blob: change.PathFile }] : undefined
-      field(statusWrite('UpdateEmergencyStatus', emergencyStatusBody(change), media), done)
+      field(statusWrite('UpdateEmergencyStatus', emergencyStatusBody(change), media), done, label)
     },
 
     getMaintainList(paging: PagingRecord, done: KeptEnvelopeCallback<TaskListItem[]>): void {
@@ -306,18 +313,18 @@ export function createTaskSvc(ctx: ServiceContext) {
       detail('Inspectiontaskinfo', taskId, done)
     },
 
-    UpdateMaintainbyTaskid(change: TaskStatusChange, done: EnvelopeCallback<unknown>): void {
-      if (mayWait(change.Status)) field(statusWrite('UpdateMaintainbyTaskid', statusBody(change)), done)
+    UpdateMaintainbyTaskid(change: TaskStatusChange, done: EnvelopeCallback<unknown>, label?: string): void {
+      if (mayWait(change.Status)) field(statusWrite('UpdateMaintainbyTaskid', statusBody(change)), done, label)
       else post('UpdateMaintainbyTaskid', 'json', statusBody(change), done)
     },
 
-    updateServiceTask(change: TaskStatusChange, done: EnvelopeCallback<unknown>): void {
-      if (mayWait(change.Status)) field(statusWrite('UpdateServiceTask', statusBody(change)), done)
+    updateServiceTask(change: TaskStatusChange, done: EnvelopeCallback<unknown>, label?: string): void {
+      if (mayWait(change.Status)) field(statusWrite('UpdateServiceTask', statusBody(change)), done, label)
       else post('UpdateServiceTask', 'json', statusBody(change), done)
     },
 
-    updateInspectionTask(change: TaskStatusChange, done: EnvelopeCallback<unknown>): void {
-      if (mayWait(change.Status)) field(statusWrite('UpdateInspectionTask', statusBody(change)), done)
+    updateInspectionTask(change: TaskStatusChange, done: EnvelopeCallback<unknown>, label?: string): void {
+      if (mayWait(change.Status)) field(statusWrite('UpdateInspectionTask', statusBody(change)), done, label)
       else post('UpdateInspectionTask', 'json', statusBody(change), done)
     },
 
@@ -329,31 +336,31 @@ export function createTaskSvc(ctx: ServiceContext) {
       read('InspectionTaskPointInfo', pointRefBody(point), done, pointPhotos, pointRecord(point.TaskId, point.ProjectId))
     },
 
-    UpdateserverTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>): void {
-      field(pointWrite('UpdateServerTaskPointStatus', pointStatusBody(change)), done)
+    UpdateserverTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>, label?: string): void {
+      field({ ...pointWrite('UpdateServerTaskPointStatus', pointStatusBody(change)), needless: keptUnlocked('ServiceTaskPointInfo', change) }, done, label)
     },
 
     /** Form fields, unlike its servicing twin. */
-    UpdateInspectionTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>): void {
-      field(pointWrite('UpdateInspectionTaskPointStatus', pointStatusBody(change)), done)
+    UpdateInspectionTaskPointStatus(change: PointStatusChange, done: EnvelopeCallback<unknown>, label?: string): void {
+      field({ ...pointWrite('UpdateInspectionTaskPointStatus', pointStatusBody(change)), needless: keptUnlocked('InspectionTaskPointInfo', change) }, done, label)
     },
 
-    updateServiceTaskPoint(result: PointResult, done: EnvelopeCallback<unknown>): void {
-      field(pointWrite('UpdateServiceTaskPoint', pointResultBody(result)), done)
+    updateServiceTaskPoint(result: PointResult, done: EnvelopeCallback<unknown>, label?: string): void {
+      field(pointWrite('UpdateServiceTaskPoint', pointResultBody(result)), done, label)
     },
 
     /** Form fields, unlike its servicing twin. */
-    UpdateInspectionPoint(result: PointResult, done: EnvelopeCallback<unknown>): void {
-      field(pointWrite('UpdateInspectionPoint', pointResultBody(result)), done)
+    UpdateInspectionPoint(result: PointResult, done: EnvelopeCallback<unknown>, label?: string): void {
+      field(pointWrite('UpdateInspectionPoint', pointResultBody(result)), done, label)
     },
 
     /** A photo or video picked with no network goes as `ResultFile`, uploaded before the entry. */
-    updateServiceTaskEntry(entry: EntryResult & { ResultFile?: Blob }, done: EnvelopeCallback<unknown>): void {
-      field(entryWrite('UpdateServiceTaskEntry', entry), done)
+    updateServiceTaskEntry(entry: EntryResult & { ResultFile?: Blob }, done: EnvelopeCallback<unknown>, label?: string): void {
+      field(entryWrite('UpdateServiceTaskEntry', entry), done, label)
     },
 
-    updateInspectionTaskEntry(entry: EntryResult & { ResultFile?: Blob }, done: EnvelopeCallback<unknown>): void {
-      field(entryWrite('UpdateInspectionTaskEntry', entry), done)
+    updateInspectionTaskEntry(entry: EntryResult & { ResultFile?: Blob }, done: EnvelopeCallback<unknown>, label?: string): void {
+      field(entryWrite('UpdateInspectionTaskEntry', entry), done, label)
     },
 
     /** An entry's picture as kept on the phone with its point, for a point opened with no answer. */

@@ -46,6 +46,8 @@ export interface Sender {
   discard(id: number): Promise<void>
   /** Called after every change of the items, so marks and screens can read them again. */
   onChange(listener: () => void): () => void
+  /** Called once a round has sent items, or after one was dropped, with their records: the server's state of those moved on. */
+  onSettled(listener: (records: string[]) => void): () => void
   /** True after a 401, until the next login. */
   paused(): boolean
   loggedIn(): void
@@ -60,6 +62,10 @@ export function createSender(opts: SenderOptions): Sender {
   }
   const listeners = new Set<() => void>()
   const changed = () => [...listeners].forEach((l) => l())
+  const settledListeners = new Set<(records: string[]) => void>()
+  const settled = (records: string[]) => {
+    if (records.length) [...settledListeners].forEach((l) => l([...new Set(records)]))
+  }
   let running: Promise<void> | undefined
   let again = false
   let timer: unknown
@@ -102,6 +108,7 @@ export function createSender(opts: SenderOptions): Sender {
     for (const i of list.value) if (i.state === 'sent' && now() - (i.sentAt ?? i.createdAt) > SENT_KEPT_MS) await store.remove(i.id)
     changed()
     const offline = opts.network && !opts.network.online()
+    const sent: string[] = []
     while (!offline && !stopped) {
       list = await store.list()
       if (!list.ok) return
@@ -111,7 +118,10 @@ export function createSender(opts: SenderOptions): Sender {
       changed()
       const out = await opts.execute({ ...next, state: 'sending' }, store).catch((): SendOutcome => ({ state: 'retry' }))
       const attempts = next.attempts + 1
-      if (out.state === 'sent') await store.update(next.id, { state: 'sent', attempts, sentAt: now(), message: undefined })
+      if (out.state === 'sent') {
+        await store.update(next.id, { state: 'sent', attempts, sentAt: now(), message: undefined })
+        sent.push(next.record)
+      }
       else if (out.state === 'refused' || out.state === 'conflict') await store.update(next.id, { state: out.state, attempts, message: out.message })
       // After a 401 it goes again as soon as the user is back.
       else if (out.state === 'session') await store.update(next.id, { state: 'waiting', nextTryAt: 0 })
@@ -121,6 +131,7 @@ export function createSender(opts: SenderOptions): Sender {
       // No answer for one: none for the others either, until the next round.
       if (out.state === 'retry' || out.state === 'session') break
     }
+    settled(sent)
     const after = await store.list()
     if (after.ok && pausedFor !== store.user) schedule(after.value)
   }
@@ -175,13 +186,21 @@ export function createSender(opts: SenderOptions): Sender {
     async discard(id) {
       const store = storeOf()
       if (!store) return
+      const list = await store.list()
+      const it = list.ok ? list.value.find((i) => i.id === id) : undefined
       await store.remove(id)
       changed()
+      // What was shown as pending is the server's own state again.
+      if (it) settled([it.record])
       await kick()
     },
     onChange(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+    onSettled(listener) {
+      settledListeners.add(listener)
+      return () => settledListeners.delete(listener)
     },
     paused: () => pausedFor !== undefined && pausedFor === opts.user(),
     loggedIn() {

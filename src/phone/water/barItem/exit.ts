@@ -12,15 +12,18 @@ export interface ExitPlan {
   quits: boolean
 }
 
-/** The line the exit question gains while work waits on the phone. */
-export const waitingLine = (n: number) => `有 ${n} 项待发送，下次登录后发送`
+/**
+ * The line the exit question gains while work waits on the phone. Refused and conflicting items
+ * are unsent too, and only the user can settle them, so they are counted and named.
+ */
+export const waitingLine = (n: number, needUser = 0) => `有 ${n} 项待发送${needUser > 0 ? `（其中 ${needUser} 项需要处理）` : ''}，下次登录后发送`
 
-export function exitPlan(os: ReturnType<Runtime['osName']>, waiting = 0): ExitPlan {
+export function exitPlan(os: ReturnType<Runtime['osName']>, waiting = 0, needUser = 0): ExitPlan {
   const plan: ExitPlan =
     os === 'Android'
       ? { message: '您确定要退出程序吗?', buttons: ['退出程序', '取消'], quits: true }
       : { message: '您确定要退出登录吗?', buttons: ['退出登录', '取消'], quits: false }
-  if (waiting > 0) plan.message += `\n${waitingLine(waiting)}`
+  if (waiting + needUser > 0) plan.message += `\n${waitingLine(waiting + needUser, needUser)}`
   return plan
 }
 

@@ -120,4 +120,18 @@ describe('leaving with work on the phone', () => {
     const kept = await mine.list()
     expect(kept.ok && kept.value.length).toBe(2)
   })
+
+  it('counts refused and conflicting items too, and says they need the user', async () => {
+    const { mine, rt } = await phone(() => ({ ok: false, kind: 'network', message: '网络异常' }))
+    await rt.sender.kick()
+    const items = [await mine.add(entry('task:7/point:11/entry:101', 'k2')), await mine.add(close('task:7/point:11', 'k1')), await mine.add(entry('task:8/point:1/entry:1', 'k3'))]
+    for (const [r, state] of [[items[0], 'refused'], [items[2], 'conflict']] as const) if (r.ok) await mine.update(r.value.id, { state })
+    const w = await open('barItem/mine', 'mine')
+    await vi.waitFor(async () => {
+      await t.settle()
+      button(w.element(), '退出')!.click()
+      const asked = t.dialogs.calls.filter((c) => c.kind === 'confirm').at(-1)
+      expect(asked?.kind === 'confirm' && asked.message).toBe('您确定要退出登录吗?\n有 3 项待发送（其中 2 项需要处理），下次登录后发送')
+    })
+  })
 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '@/test/harness'
 import { fakeFile } from '@/platform/gallery/fakeGallery.testing'
 import { CURRENT_USER_KEY } from '@/app/services/cacheKeys'
+import { labelOf, startOutbox } from '@/app/services/outbox'
 import { detailOf, entryOf, fakeRoutineServer, pointOf, sentTo } from './fakeRoutineServer.testing'
 
 let t: Harness
@@ -56,6 +57,7 @@ describe('task point execution with no network', () => {
       ['entry', 'task:7/point:11/entry:101'],
       ['close', 'task:7/point:11'],
     ])
+    expect(kept.map(labelOf)).toEqual(['泵房11 · 条目2 合格', '泵房11 · 条目1 不合格', '泵房11'])
     expect(kept[0].media.map((m) => m.field)).toEqual(['ResultValue'])
     expect([block(1), block(2)].map((b) => b.textContent)).toEqual([expect.stringContaining('待发送'), expect.stringContaining('待发送')])
     expect(block(2).querySelector('img')).not.toBeNull()
@@ -101,5 +103,33 @@ describe('task point execution with no network', () => {
     expect(t.dialogs.toasts()).toEqual([`拒绝：${ENTRY}`])
     expect(sentTo(t.http.sent, ENTRY)).toHaveLength(1)
     expect(await items()).toEqual([])
+  })
+
+  it('once the outbox sent an entry, its pending mark goes and the point is read again', async () => {
+    const server = fakeRoutineServer({ detail: detailOf(), point: pointOf(11, [entryOf(1, 1), entryOf(2, 3)], { AuditOpinion: '' }) })
+    t = createHarness({ route: server.route, launch: false, store: { 'Vantor@ServerUrl': 'http://s:8080/', [CURRENT_USER_KEY]: { UserId: 7 } } })
+    const rt = startOutbox({ windows: t.windows, http: t.http, gallery: t.gallery.gallery, fieldStore: t.fieldStore, store: t.store, origin: 'http://app.test/' })
+    await rt.sender.kick()
+    const w = t.windows.open('taskCenter/executive.task?ProjectId=11&TaskId=7&menuId=inspectionTaskList&status=2', 'executive.task')
+    await w.loaded()
+    await t.settle()
+    const block = () => w.element().querySelector('[data-entry="1"]') as HTMLElement
+    const tap = async (text: string) => {
+      ;([...block().querySelectorAll('button')].find((b) => b.textContent!.trim() === text) as HTMLElement).click()
+      await t.settle()
+    }
+    server.state.fail.add(ENTRY)
+    await tap('合格')
+    await tap('保存')
+    expect(block().textContent).toContain('待发送')
+    const reads = sentTo(t.http.sent, 'InspectionTaskPointInfo').length
+    server.state.fail.delete(ENTRY)
+    const listed = await t.fieldStore.forUser('7').list()
+    await rt.sender.sendNow(listed.ok ? listed.value[0].id : -1)
+    await vi.waitFor(async () => {
+      await t.settle()
+      expect(block().textContent).not.toContain('待发送')
+    })
+    expect(sentTo(t.http.sent, 'InspectionTaskPointInfo').length).toBeGreaterThan(reads)
   })
 })

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, ok, type Harness } from '@/test/harness'
 import type { SentRequest } from '@/platform/doubles.testing'
 import { CURRENT_USER_KEY } from '@/app/services/cacheKeys'
+import { startOutbox } from '@/app/services/outbox'
 
 let t: Harness
 afterEach(() => t?.destroy())
@@ -80,5 +81,26 @@ describe('a list opened with no answer', () => {
       ['PGVT32', '已关注'],
     ])
     expect(again.element().textContent).toMatch(/离线数据 · 更新于 \d\d:\d\d/)
+  })
+})
+
+describe('a list after the outbox sent work', () => {
+  it('reads its rows again once a queued acceptance went out', async () => {
+    let status = '已派工'
+    t = createHarness({
+      launch: false,
+      store: { 'Vantor@ServerUrl': 'http://s/', [CURRENT_USER_KEY]: { UserId: 5 } },
+      route: (r) => (action(r) === 'Mainworklist' ? ok([{ ...work(31), WorkStatusName: status }], { TotalCount: 1, TotalPageCount: 1 }) : ok([])),
+    })
+    const rt = startOutbox({ windows: t.windows, http: t.http, gallery: t.gallery.gallery, fieldStore: t.fieldStore, store: t.store, origin: 'http://s/' })
+    await rt.sender.kick()
+    const w = t.windows.open('taskCenter/MainWork.Task', 'list')
+    await w.loaded()
+    await t.settle()
+    await t.fieldStore.forUser('5').add({ kind: 'accept', record: 'work:PGVT31', request: { op: 'UpdateMainWorkStatus', body: { Status: true, WorkNum: 'PGVT31', ServiceNum: 'VT31' }, idempotencyKey: 'k' } })
+    status = '已接单'
+    await rt.sender.kick()
+    await t.settle()
+    expect(w.element().querySelector('[data-row]')!.textContent).toContain('已接单')
   })
 })

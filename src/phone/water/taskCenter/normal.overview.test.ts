@@ -152,4 +152,15 @@ describe('routine task detail', () => {
     expect(w.element().textContent).toContain('网络异常')
     expect(w.element().querySelector('.normal-overview__actions')).toBeNull()
   })
+
+  it('opened again while its "接受" waits on the phone, the button stays disabled and marked', async () => {
+    const server = fakeRoutineServer({ detail: detailOf({ TaskPointList: points, NodeStatus: 2 }) })
+    t = createHarness({ route: server.route, launch: false, store: { 'Vantor@ServerUrl': 'http://s/', 'user@currentUser': { UserId: 7 } } })
+    await t.fieldStore.forUser('7').add({ kind: 'status', record: 'task:7', request: { op: 'UpdateInspectionTask', body: { Taskid: 7, Status: 3 }, idempotencyKey: 'k1' } })
+    const w = t.windows.open('taskCenter/normal.overview', 'normal.task.menuid7', { extras: { taskId: 7, menuId: 'inspectionTaskList' } })
+    await w.loaded()
+    await t.settle()
+    const el = w.element()
+    expect([button(el, '接受待发送')?.disabled, button(el, '拒绝')?.disabled]).toEqual([true, false])
+  })
 })

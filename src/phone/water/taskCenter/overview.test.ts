@@ -146,4 +146,15 @@ describe('task overview', () => {
     await t.settle()
     expect([toasts(), s.w.closed]).toEqual([['接收成功'], true])
   })
+
+  it('opened again while its "接收" waits on the phone, the button stays disabled and marked', async () => {
+    const server = fakeTaskServer({ details: { 5: { ...DETAIL, NodeStatus: 2 } } })
+    t = createHarness({ route: server.route, launch: false, store: { 'user@currentUser': { UserId: 7 } } })
+    await t.fieldStore.forUser('7').add({ kind: 'status', record: 'task:5', request: { op: 'UpdateEmergencyStatus', body: { Taskid: 5, Status: 3 }, idempotencyKey: 'k1' } })
+    const w = t.windows.open('taskCenter/overview', 'emergency.overview.5', { extras: { taskId: 5, viewtype: 'emergency' } })
+    await w.loaded()
+    await t.settle()
+    const [take, refuse] = [...w.element().querySelectorAll<HTMLButtonElement>('.task-overview__actions button')]
+    expect([take.textContent!.trim(), take.disabled, refuse.textContent!.trim(), refuse.disabled]).toEqual(['接收待发送', true, '拒绝', false])
+  })
 })

@@ -140,6 +140,20 @@ describe('work-order detail', () => {
   })
 })
 
+describe('work-order detail opened again', () => {
+  it.each([
+    ['waits', 'waiting', '接单待发送', true],
+    ['went out', 'sent', '反馈', false],
+  ])('with its "接单" that %s on the phone, shows it and queues no second one', async (_n, state, label, disabled) => {
+    start({ GetFeedBackstatusList: ok({ feedlist: [], orderlist: [] }) })
+    const mine = t.fieldStore.forUser('7')
+    const added = await mine.add({ kind: 'accept', record: 'work:PGVT1', request: { op: 'UpdateMainWorkStatus', body: { Status: true, WorkNum: 'PGVT1', ServiceNum: 'VT1' }, idempotencyKey: 'k1' } })
+    if (added.ok && state === 'sent') await mine.update(added.value.id, { state: 'sent', sentAt: Date.now() })
+    const w = await open('taskCenter/Main.overview', 'Main.overview.5', { taskitem: workItem(0), Type: 'mainwork' })
+    expect(button(w, label)?.disabled).toBe(disabled)
+  })
+})
+
 describe('feedback form', () => {
   const choices = { feedlist: [{ value: 1, text: '维修反馈' }], orderlist: [{ value: 2, text: '已处理' }] }
 
