@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { test, expect, appWindow, login, DEMO_PASSWORD } from './fixtures'
+import { test, expect, appWindow, login, openInspectionTask, DEMO_PASSWORD } from './fixtures'
 
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media', 'water-tank.jpg')
 const TASK = '南京泵房月度巡检（一）'
@@ -27,12 +27,7 @@ function taskInExecution(dataDir: string) {
 }
 
 async function openPoint(page: Page) {
-  await appWindow(page, 'Vantorwater').getByRole('button', { name: '任务中心' }).click()
-  await appWindow(page, 'taskcenter').locator('[data-tab="taskCenter/normal.task"]').click()
-  const list = appWindow(page, 'taskCenter/normal.task')
-  await list.getByRole('tab', { name: '巡检' }).click()
-  await list.locator('[data-kind="inspectionTaskList"] [data-row]').filter({ hasText: TASK }).click()
-  const detail = page.locator('.app-window[data-window-id^="normal.task.menuid"]')
+  const detail = await openInspectionTask(page, TASK)
   await detail.locator('[data-point]').filter({ hasText: POINT }).click()
   const exec = appWindow(page, 'executive.task')
   await expect(exec.getByText('已解锁')).toBeVisible()

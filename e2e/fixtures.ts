@@ -151,3 +151,13 @@ export async function enterUnit(page: Page, room: { Id: string; FatherId: string
   await frame.locator(`.room-entry[data-proj="${unitId}"]`).click()
   return { search, frame }
 }
+
+/** From the dashboard into an inspection task's detail, through the task center's routine list. */
+export async function openInspectionTask(page: Page, task: string): Promise<Locator> {
+  await appWindow(page, 'Vantorwater').getByRole('button', { name: '任务中心' }).click()
+  await appWindow(page, 'taskcenter').locator('[data-tab="taskCenter/normal.task"]').click()
+  const list = appWindow(page, 'taskCenter/normal.task')
+  await list.getByRole('tab', { name: '巡检' }).click()
+  await list.locator('[data-kind="inspectionTaskList"] [data-row]').filter({ hasText: task }).click()
+  return page.locator('.app-window[data-window-id^="normal.task.menuid"]')
+}

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, Request } from '@playwright/test'
-import { stillTest as test, expect, appWindow, login, DEMO_PASSWORD, type ServerHandle } from './fixtures'
+import { stillTest as test, expect, appWindow, login, openInspectionTask, DEMO_PASSWORD, type ServerHandle } from './fixtures'
 import { query } from './db'
 
 const TASK = '南京泵房季度巡检（未完成）'
@@ -75,12 +75,7 @@ test('a point closed and an entry answered by someone else while the phone was o
     await expect(appWindow(page, 'user.outbox').getByText('暂无数据')).toBeVisible()
     await appWindow(page, 'user.outbox').getByRole('button', { name: '返回' }).click()
     await appWindow(page, 'mine').getByRole('button', { name: '返回' }).click()
-    await appWindow(page, 'Vantorwater').getByRole('button', { name: '任务中心' }).click()
-    await appWindow(page, 'taskcenter').locator('[data-tab="taskCenter/normal.task"]').click()
-    const list = appWindow(page, 'taskCenter/normal.task')
-    await list.getByRole('tab', { name: '巡检' }).click()
-    await list.locator('[data-kind="inspectionTaskList"] [data-row]').filter({ hasText: TASK }).click()
-    const detail = page.locator('.app-window[data-window-id^="normal.task.menuid"]')
+    const detail = await openInspectionTask(page, TASK)
     // The point's detail, loaded online, names the version the queued writes are made on.
     const loaded = page.waitForResponse((r) => r.url().endsWith('/InspectionTaskPointInfo') && r.ok())
     await detail.locator('[data-point]').filter({ hasText: POINT }).click()

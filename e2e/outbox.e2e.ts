@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { stillTest as test, expect, appWindow, login, DEMO_PASSWORD, type ServerHandle } from './fixtures'
+import { stillTest as test, expect, appWindow, login, openInspectionTask, DEMO_PASSWORD, type ServerHandle } from './fixtures'
 import { query } from './db'
 
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media', 'water-tank.jpg')
@@ -62,12 +62,7 @@ async function seeToastOnce(page: Page, text: string) {
 
 /** From the dashboard to the road point's execution, unlocked online. */
 async function openPoint(page: Page) {
-  await appWindow(page, 'Vantorwater').getByRole('button', { name: '任务中心' }).click()
-  await appWindow(page, 'taskcenter').locator('[data-tab="taskCenter/normal.task"]').click()
-  const list = appWindow(page, 'taskCenter/normal.task')
-  await list.getByRole('tab', { name: '巡检' }).click()
-  await list.locator('[data-kind="inspectionTaskList"] [data-row]').filter({ hasText: ROAD_TASK }).click()
-  const detail = page.locator('.app-window[data-window-id^="normal.task.menuid"]')
+  const detail = await openInspectionTask(page, ROAD_TASK)
   await detail.locator('[data-point]').filter({ hasText: OPEN_POINT }).click()
   const exec = appWindow(page, 'executive.task')
   await expect(exec.getByText('已解锁')).toBeVisible()
