@@ -50,8 +50,8 @@ function isDouble(file) {
 }
 
 /** The repository path an import names, or nothing for a package. */
-function resolve(spec, fromFile) {
-  const bare = spec.split('?')[0]
+function resolve(imported, fromFile) {
+  const bare = imported.split('?')[0]
   if (bare.startsWith('@/')) return path.posix.join('src', bare.slice(2))
   if (bare.startsWith('.')) return path.posix.join(path.posix.dirname(fromFile), bare)
   return undefined
@@ -77,7 +77,7 @@ const rule = {
     type: 'problem',
     docs: { description: 'Imports follow the layers: screens, components, services, platform; no test double in product code.' },
     schema: [],
-    messages: { refused: '{{why}}: {{spec}}' },
+    messages: { refused: '{{why}}: {{imported}}' },
   },
   create(context) {
     const from = path.relative(ROOT, context.filename).split(path.sep).join('/')
@@ -85,7 +85,7 @@ const rule = {
       if (!source || typeof source.value !== 'string') return
       const to = resolve(source.value, from)
       const why = to && refusal(from, to)
-      if (why) context.report({ node, messageId: 'refused', data: { why, spec: source.value } })
+      if (why) context.report({ node, messageId: 'refused', data: { why, imported: source.value } })
     }
     return {
       ImportDeclaration: (n) => check(n, n.source),

@@ -242,36 +242,35 @@ export async function executeItem(item: OutboxItem, store: UserFieldStore, wire:
   return out
 }
 
+/** The server's current record of a queued write, read as its detail screen reads it; undefined when none came. */
+async function readCurrent(wire: Wire, op: string, body: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
+  const read = fieldOp(op)?.current?.(body)
+  if (!read) return undefined
+  const url = resolveUrl({ store: wire.store, origin: wire.origin }, read.path)
+  const r = await wire.http.send(read.form === 'query' ? { method: 'GET', url: withQuery(url, read.data) } : { method: 'POST', url, json: read.data })
+  if (!r.ok || !isEnvelope(r.data) || r.data.Success !== true) return undefined
+  return (r.data.Result ?? {}) as Record<string, unknown>
+}
+
 /** Whether the server now shows the point of an unlock as no longer locked. */
 async function pointUnlocked(wire: Wire, op: FieldOpName, body: Record<string, unknown>): Promise<boolean> {
-  const spec = fieldOp(op)?.current?.(body)
-  if (!spec) return false
-  const r = await wire.http.send({ method: 'POST', url: resolveUrl({ store: wire.store, origin: wire.origin }, spec.path), json: spec.data })
-  if (!r.ok || !isEnvelope(r.data) || r.data.Success !== true) return false
-  const status = (r.data.Result as { NodeStatus?: unknown } | null)?.NodeStatus
+  const status = (await readCurrent(wire, op, body))?.NodeStatus
   return status !== undefined && status !== null && status !== '' && Number(status) !== POINT_STATUS.locked
 }
 
 /** The server's current values of the record a conflicting item was made on. */
-export function loadCurrent(rt: OutboxRuntime, item: OutboxItem): Promise<{ status?: string; opinion?: string; answer?: string } | undefined> {
-  const def = fieldOp(item.request.op)
+export async function loadCurrent(rt: OutboxRuntime, item: OutboxItem): Promise<{ status?: string; opinion?: string; answer?: string } | undefined> {
   const body = item.request.body as Record<string, unknown>
-  const spec = def?.current?.(body)
-  if (!spec) return Promise.resolve(undefined)
-  const url = resolveUrl({ store: rt.store, origin: rt.origin }, spec.path)
-  const req = spec.form === 'query' ? { method: 'GET' as const, url: withQuery(url, spec.data) } : { method: 'POST' as const, url, json: spec.data }
-  return rt.http.send(req).then((r) => {
-    if (!r.ok || !isEnvelope(r.data) || r.data.Success !== true) return undefined
-    const rec = (r.data.Result ?? {}) as Record<string, unknown>
-    const entries = Array.isArray(rec.TaskEntryList) ? (rec.TaskEntryList as Record<string, unknown>[]) : []
-    const entry = body.EntryId !== undefined ? entries.find((e) => String(e.EntryId) === String(body.EntryId)) : undefined
-    const text = (v: unknown) => (v === undefined || v === null ? undefined : String(v))
-    return {
-      status: text(rec.NodeStatusName),
-      opinion: text(rec.AuditOpinion ?? rec.ExcutResult),
-      answer: entry ? [text(entry.ResultStatusName) ?? text(entry.ResultStatus), text(entry.ResultValue)].filter(Boolean).join(' · ') : undefined,
-    }
-  })
+  const rec = await readCurrent(rt, item.request.op, body)
+  if (!rec) return undefined
+  const entries = Array.isArray(rec.TaskEntryList) ? (rec.TaskEntryList as Record<string, unknown>[]) : []
+  const entry = body.EntryId !== undefined ? entries.find((e) => String(e.EntryId) === String(body.EntryId)) : undefined
+  const text = (v: unknown) => (v === undefined || v === null ? undefined : String(v))
+  return {
+    status: text(rec.NodeStatusName),
+    opinion: text(rec.AuditOpinion ?? rec.ExcutResult),
+    answer: entry ? [text(entry.ResultStatusName) ?? text(entry.ResultStatus), text(entry.ResultValue)].filter(Boolean).join(' · ') : undefined,
+  }
 }
 
 export interface StartOptions {
