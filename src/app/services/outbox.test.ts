@@ -170,6 +170,23 @@ describe('work orders and feedback sheets', () => {
   })
 })
 
+describe('screens made before the outbox starts', () => {
+  it('hear its changes once it has started, and not after they stopped listening', async () => {
+    const windows = {} as WindowManager
+    const env = fakeServiceContext(() => ok(null), { store: { [CURRENT_USER_KEY]: user(7) }, windows })
+    const outbox = createOutboxSvc(env.ctx)
+    const heard: string[] = []
+    outbox.onChange(() => heard.push('kept'))
+    const stop = outbox.onChange(() => heard.push('gone'))
+    stop()
+    const added = await env.fieldStore.forUser('7').add({ kind: 'entry', record: 'task:5/point:8/entry:3', request: { op: 'UpdateInspectionTaskEntry', body: {}, idempotencyKey: 'k1' } })
+    const rt = startOutbox({ windows, http: env.http, gallery: env.gallery.gallery, fieldStore: env.fieldStore, store: env.store, origin: ORIGIN })
+    await rt.sender.discard(added.ok ? added.value.id : -1)
+    expect(heard.length).toBeGreaterThan(0)
+    expect(new Set(heard)).toEqual(new Set(['kept']))
+  })
+})
+
 describe('the sender', () => {
   async function queued(answers: Answer) {
     const p = phone(() => noAnswer, { offline: true })

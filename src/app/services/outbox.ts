@@ -74,6 +74,22 @@ export function outboxOf(windows: WindowManager | undefined): OutboxRuntime | un
   return windows && typeof windows === 'object' ? runtimes.get(windows) : undefined
 }
 
+// The outbox starts with the first login (its code comes then): screens made before hear it once it has.
+const awaiting = new WeakMap<object, Set<(rt: OutboxRuntime) => void>>()
+
+/** Runs `use` with the app's outbox once it has started (at once when it has); gives the function that stops waiting. */
+export function whenOutbox(windows: WindowManager, use: (rt: OutboxRuntime) => void): () => void {
+  const rt = outboxOf(windows)
+  if (rt) {
+    use(rt)
+    return () => undefined
+  }
+  let waiting = awaiting.get(windows)
+  if (!waiting) awaiting.set(windows, (waiting = new Set()))
+  waiting.add(use)
+  return () => waiting.delete(use)
+}
+
 /** The logged-in user's id as the outbox keys it, or undefined. */
 export function currentUserId(store: KeyValueStore): string | undefined {
   if (!store.has(CURRENT_USER_KEY)) return undefined
@@ -298,6 +314,9 @@ export function startOutbox(opts: StartOptions): OutboxRuntime {
   })
   const rt: OutboxRuntime = { sender, http: opts.http, gallery: opts.gallery, fieldStore: opts.fieldStore, store: opts.store, origin: opts.origin }
   runtimes.set(opts.windows, rt)
+  const waiting = awaiting.get(opts.windows)
+  awaiting.delete(opts.windows)
+  waiting?.forEach((use) => use(rt))
   void sender.kick()
   return rt
 }

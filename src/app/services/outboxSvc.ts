@@ -3,7 +3,7 @@
 import type { ServiceContext } from '@/platform/window/serviceContext'
 import type { OutboxItem, OutboxMedia } from '@/platform/outbox/types'
 import { heldBack } from '@/platform/outbox/order'
-import { currentUserId, labelOf, loadCurrent, outboxOf } from './outbox'
+import { currentUserId, labelOf, loadCurrent, outboxOf, whenOutbox, type OutboxRuntime } from './outbox'
 import { SENT_KEPT_MS } from '@/platform/outbox/sender'
 import { fieldOp, recordTitle } from './outboxOps'
 
@@ -59,6 +59,15 @@ export function createOutboxSvc(ctx: ServiceContext) {
   }
   const deliver = <T>(p: Promise<T>, done: (v: T) => void) => void p.then((v) => ctx.alive() && done(v))
   const sender = () => outboxOf(ctx.windows)?.sender
+  // Listens from now on, or from when the outbox starts if it has not yet.
+  const subscribe = (listen: (rt: OutboxRuntime) => () => void): (() => void) => {
+    let stop: (() => void) | undefined
+    const cancel = whenOutbox(ctx.windows, (rt) => (stop = listen(rt)))
+    return () => {
+      cancel()
+      stop?.()
+    }
+  }
 
   return {
     /** Every item of the user, oldest first, as the screen shows them. */
@@ -123,11 +132,11 @@ export function createOutboxSvc(ctx: ServiceContext) {
     },
     /** Calls `listener` after every change of the items; gives the function that stops it. */
     onChange(listener: () => void): () => void {
-      return sender()?.onChange(listener) ?? (() => undefined)
+      return subscribe((rt) => rt.sender.onChange(listener))
     },
     /** Calls `listener` with the records of items sent in a round or dropped; gives the function that stops it. */
     onSettled(listener: (records: string[]) => void): () => void {
-      return sender()?.onSettled((records) => ctx.alive() && listener(records)) ?? (() => undefined)
+      return subscribe((rt) => rt.sender.onSettled((records) => ctx.alive() && listener(records)))
     },
   }
 }
